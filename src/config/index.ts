@@ -1,0 +1,4 @@
+export { EnvFileEmpty, EnvFileNotFound, EnvNotLoaded } from './env-failures.js';
+export { EnvFileStore, EnvStore, envAssetName } from './env-store.js';
+export { parseEnvLine } from './parse-env-line.js';
+export { parseEnvLines } from './parse-env-lines.js';

@@ -1,0 +1,142 @@
+// The hand-written matchers against the five literal regular expressions, on random lines
+// made mostly of the characters that the line format gives a meaning to.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import fc from 'fast-check';
+import { findAnyComment, findTrailingComment } from '../../src/config/comment-matchers.js';
+import { exportPrefixLength } from '../../src/config/export-prefix.js';
+import { parseEnvLine, parseEnvLines } from '../../src/config/index.js';
+import { matchQuotedValue } from '../../src/config/quoted-value.js';
+import { findReference } from '../../src/config/references.js';
+import { trimRange } from '../../src/config/trim.js';
+import {
+  anyCommentPattern,
+  exportPrefixPattern,
+  literalParseEnvLine,
+  literalParseEnvLines,
+  literalTrim,
+  quotedValuePattern,
+  referencePattern,
+  trailingCommentPattern,
+} from './literal-env-parser.js';
+
+const numRuns = 4000;
+
+// prettier-ignore
+const fragments = [
+  '=', '#', '"', "'", '\\', '$', '{', '}', ' ', '  ', 'export', 'export ', ' export', 'EXPORT',
+  '\\"', "\\'", '\\n', '\\$', '\\\\', '${', '$A', '${B}', '$a_1', '$1',
+  'A', 'B', 'a_1', '_', '1', 'x', 'n', '\u00e9', '\ud83d\ude00', '\ud800',
+  '\t', '\r', '\n', '\u2028', '\u2029', '\u0085', '\u00a0', '\u1680', '\u2007', '\u200b',
+  '\u202f', '\u205f', '\u3000', '\ufeff', '\u180e', '\u000b', '\u000c',
+];
+
+const fragment = fc.oneof(
+  { weight: 12, arbitrary: fc.constantFrom(...fragments) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 3 }) },
+);
+
+/** A line mostly made of the format's special characters, often in the shape key=value. */
+const line = fc.oneof(
+  fc.array(fragment, { maxLength: 30 }).map((parts) => parts.join('')),
+  fc
+    .tuple(
+      fc.array(fragment, { maxLength: 6 }),
+      fc.constantFrom('=', ' = ', 'export A=', 'A="', "A='", '# A="', 'A=${'),
+      fc.array(fragment, { maxLength: 20 }),
+    )
+    .map(([key, middle, value]) => key.join('') + middle + value.join('')),
+);
+
+/** A text for the matchers alone, often opening with a quote as a value does. */
+const text = fc
+  .tuple(fc.constantFrom('', '"', "'", ' export'), fc.array(fragment, { maxLength: 30 }))
+  .map(([start, parts]) => start + parts.join(''));
+
+const entries = fc
+  .array(fc.tuple(fc.constantFrom('A', 'B', 'a_1', '_', 'x'), line), { maxLength: 4 })
+  .map((pairs) => new Map(pairs));
+
+describe('each matcher finds what its literal pattern finds', () => {
+  test('trim', () => {
+    fc.assert(
+      fc.property(text, (t) => assert.equal(trimRange(t), literalTrim(t))),
+      { numRuns },
+    );
+  });
+
+  test('trailing comment', () => {
+    fc.assert(
+      fc.property(text, (t) =>
+        assert.equal(findTrailingComment(t), t.search(trailingCommentPattern)),
+      ),
+      { numRuns },
+    );
+  });
+
+  test('any comment', () => {
+    fc.assert(
+      fc.property(text, (t) => assert.equal(findAnyComment(t), t.search(anyCommentPattern))),
+      { numRuns },
+    );
+  });
+
+  test('quoted value', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        const match = quotedValuePattern.exec(t);
+        const expected = match === null ? undefined : { quote: match[1], inner: match[2] };
+        assert.deepEqual(matchQuotedValue(t), expected);
+      }),
+      { numRuns },
+    );
+  });
+
+  test('export prefix', () => {
+    fc.assert(
+      fc.property(text, (t) =>
+        assert.equal(exportPrefixLength(t), exportPrefixPattern.exec(t)?.[0].length ?? 0),
+      ),
+      { numRuns },
+    );
+  });
+
+  test('references, taken left to right without overlap', () => {
+    fc.assert(
+      fc.property(text, (t) => {
+        const found = [];
+        for (let r = findReference(t, 0); r !== undefined; r = findReference(t, r.end)) {
+          found.push([r.start, r.end, r.escaped, r.name]);
+        }
+        const expected = [...t.matchAll(referencePattern)].map((m) => [
+          m.index,
+          m.index + m[0].length,
+          m[1] !== undefined,
+          m[3],
+        ]);
+        assert.deepEqual(found, expected);
+      }),
+      { numRuns },
+    );
+  });
+});
+
+describe('the parser yields what the literal patterns yield', () => {
+  test('one line, with earlier entries to refer to', () => {
+    fc.assert(
+      fc.property(line, entries, (l, before) =>
+        assert.deepEqual(parseEnvLine(l, before), literalParseEnvLine(l, before)),
+      ),
+      { numRuns },
+    );
+  });
+
+  test('a file of lines', () => {
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 8 }), (lines) =>
+        assert.deepEqual([...parseEnvLines(lines)], [...literalParseEnvLines(lines)]),
+      ),
+      { numRuns },
+    );
+  });
+});
