@@ -12,6 +12,8 @@ import type {
   WidgetState,
 } from '../platform/index.js';
 import { BrowserController } from './browser-controller.js';
+import { decideNavigation } from './decide-navigation.js';
+import { NavigationHandler } from './navigation-handler.js';
 import { parseUriReference } from './uri-reference.js';
 import { WriteOnceCell } from './write-once-cell.js';
 
@@ -34,6 +36,9 @@ class _MyAppState implements WidgetState {
   initState(): void {
     const controller = new BrowserController();
     void controller.enableJavaScript();
+    const navigation = new NavigationHandler();
+    void navigation.setNavigationPolicy(decideNavigation);
+    void controller.attachNavigationHandler(navigation);
     const address = parseUriReference(EnvStore.entries().get('APP_URL') ?? '');
     void controller.loadAddress(address, new Map());
     this._controller.set(controller);

@@ -16,6 +16,11 @@ const env = `APP_URL=${address}\n`;
 const setUpLog = [
   { object: 'webView#1', method: 'create', args: [] },
   { object: 'webView#1.settings', method: 'setJavaScriptEnabled', args: [true] },
+  { object: 'webViewClient#1', method: 'create', args: [] },
+  { object: 'downloadListener#1', method: 'create', args: [] },
+  { object: 'webViewClient#1', method: 'setTakeOverNavigations', args: [true] },
+  { object: 'webView#1', method: 'setWebViewClient', args: ['webViewClient#1'] },
+  { object: 'webView#1', method: 'setDownloadListener', args: ['downloadListener#1'] },
 ];
 
 function firstLoad(url: string) {
