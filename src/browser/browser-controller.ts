@@ -4,14 +4,25 @@
  */
 import {
   installedWebViewService,
+  type BuildContext,
+  type CustomViewCallback,
   type NativeView,
   type WebView,
+  type WebViewService,
   type Widget,
 } from '../platform/index.js';
 import type { UriReference } from './uri-reference.js';
 import { ArgumentError } from './argument-error.js';
+import { CustomViewDisplay } from './custom-view-display.js';
+import {
+  defaultCustomViewHandlers,
+  type CustomViewHideHandler,
+  type CustomViewShowHandler,
+} from './custom-view-handlers.js';
 import { EmbeddedWebView } from './embedded-web-view.js';
 import type { NavigationHandler } from './navigation-handler.js';
+import { PageRequestHandlers, type CustomViewSteps } from './page-request-handlers.js';
+import { sendViewSettings } from './view-settings.js';
 
 /** Extra request headers of a load, by header name. */
 export type RequestHeaders = ReadonlyMap<string, string>;
@@ -19,16 +30,18 @@ export type RequestHeaders = ReadonlyMap<string, string>;
 /** The only method by which this program loads a page. */
 export type LoadMethod = 'GET';
 
-export class BrowserController {
+export class BrowserController implements CustomViewSteps {
   readonly #view: WebView;
   #navigationHandler: NavigationHandler | undefined;
+  #customViewShowHandler: CustomViewShowHandler | undefined;
+  #customViewHideHandler: CustomViewHideHandler | undefined;
 
   /** Fails with `WebViewServiceMissingError` when no web-view service was installed at start. */
   constructor() {
     const service = installedWebViewService();
     // Scrolling needs no handling of the program's own.
     this.#view = service.createWebView({ onScrollChanged: () => {} });
-    this.#configureView();
+    this.#configureView(service);
   }
 
   /** The view as the toolkit embeds it; the same for the life of the controller. */
@@ -94,8 +107,46 @@ export class BrowserController {
     return this.#view.loadUrl(text, headers);
   }
 
-  /** The fixed view settings and the handlers of a page's requests, sent right after creation. */
-  #configureView(): void {}
+  /** Fills both custom-view slots, replacing what was there. */
+  setCustomViewHandlers(show: CustomViewShowHandler, hide: CustomViewHideHandler): void {
+    this.#customViewShowHandler = show;
+    this.#customViewHideHandler = hide;
+  }
+
+  /**
+   * Run by every build of the embedded view: installs the default handlers, bound to
+   * `place`, while the slots are empty. Only the first build changes anything.
+   */
+  installDefaultCustomViewHandlers(place: BuildContext): void {
+    if (this.#customViewShowHandler !== undefined) return;
+    const { show, hide } = defaultCustomViewHandlers(place);
+    this.setCustomViewHandlers(show, hide);
+  }
+
+  /**
+   * An element of the page went full screen. Before the embedded view is first built there
+   * is nowhere to show it, so the view is told at once that its custom view is hidden.
+   */
+  showCustomView(view: NativeView, callback: CustomViewCallback): void {
+    const show = this.#customViewShowHandler;
+    if (show === undefined) {
+      void callback.onCustomViewHidden();
+      return;
+    }
+    show(new CustomViewDisplay(view), () => callback.onCustomViewHidden());
+  }
+
+  /** The page left full screen. */
+  hideCustomView(): void {
+    this.#customViewHideHandler?.();
+  }
+
+  /** The fixed view settings, then the handlers of a page's requests, right after creation. */
+  #configureView(service: WebViewService): void {
+    sendViewSettings(this.#view.settings);
+    const pageRequests = service.createWebChromeClient(new PageRequestHandlers(this));
+    void this.#view.setWebChromeClient(pageRequests);
+  }
 }
 
 /**

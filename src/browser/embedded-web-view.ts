@@ -10,7 +10,8 @@ export class EmbeddedWebView implements StatelessWidget {
 
   constructor(readonly controller: BrowserController) {}
 
-  build(_context: BuildContext): NativeViewEmbedding {
+  build(context: BuildContext): NativeViewEmbedding {
+    this.controller.installDefaultCustomViewHandlers(context);
     return {
       kind: 'native-view',
       identity: this.controller,

@@ -15,6 +15,19 @@ const env = `APP_URL=${address}\n`;
 /** What the screen's initialisation sends before its first load. */
 const setUpLog = [
   { object: 'webView#1', method: 'create', args: [] },
+  { object: 'webView#1.settings', method: 'setDomStorageEnabled', args: [true] },
+  {
+    object: 'webView#1.settings',
+    method: 'setJavaScriptCanOpenWindowsAutomatically',
+    args: [true],
+  },
+  { object: 'webView#1.settings', method: 'setSupportMultipleWindows', args: [true] },
+  { object: 'webView#1.settings', method: 'setLoadWithOverviewMode', args: [true] },
+  { object: 'webView#1.settings', method: 'setUseWideViewPort', args: [true] },
+  { object: 'webView#1.settings', method: 'setDisplayZoomControls', args: [false] },
+  { object: 'webView#1.settings', method: 'setBuiltInZoomControls', args: [true] },
+  { object: 'webChromeClient#1', method: 'create', args: [] },
+  { object: 'webView#1', method: 'setWebChromeClient', args: ['webChromeClient#1'] },
   { object: 'webView#1.settings', method: 'setJavaScriptEnabled', args: [true] },
   { object: 'webViewClient#1', method: 'create', args: [] },
   { object: 'downloadListener#1', method: 'create', args: [] },
