@@ -118,14 +118,17 @@ describe("a page's requests", () => {
 
   for (const c of requests) {
     test(c.name, async (t) => {
-      const printed = t.mock.method(console, 'log', () => {});
+      const printed: unknown[] = [];
+      for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+        t.mock.method(console, method, (...args: unknown[]) => printed.push(args));
+      }
       const { platform, rejections, sentSinceStart } = await startScreen(t);
 
       c.raise(platform);
       await platform.settle();
 
       assert.deepEqual(sentSinceStart(), c.sent);
-      assert.deepEqual(printed.mock.calls, []);
+      assert.deepEqual(printed, []);
       assert.deepEqual(rejections.reasons, []);
     });
   }
