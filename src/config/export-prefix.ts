@@ -3,13 +3,13 @@
 const space = 0x20;
 
 /**
- * The length of the match of `^ *export ?` at the start of `text`, or 0 when there is none
- * (the pattern never matches the empty text, so removing 0 characters is removing nothing).
+ * Where the match of `^ *export ?` ends when the text starts at `start`, or `start` itself
+ * when there is none (the pattern never matches the empty text).
  */
-export function exportPrefixLength(text: string): number {
-  let end = 0;
+export function exportPrefixEnd(text: string, start = 0): number {
+  let end = start;
   while (text.charCodeAt(end) === space) end++;
-  if (!text.startsWith('export', end)) return 0;
+  if (!text.startsWith('export', end)) return start;
   end += 'export'.length;
   return text.charCodeAt(end) === space ? end + 1 : end;
 }

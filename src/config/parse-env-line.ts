@@ -1,14 +1,38 @@
 // One line of the environment file: key, "=", value, with comments, an optional `export`
 // keyword, quoted values and references to the keys of earlier lines.
+//
+// The line is read by index ranges, so that only the key and the value become new texts.
 import { findAnyComment, findTrailingComment } from './comment-matchers.js';
-import { exportPrefixLength } from './export-prefix.js';
-import { matchQuotedValue } from './quoted-value.js';
+import { exportPrefixEnd } from './export-prefix.js';
+import { findClosingQuote } from './quoted-value.js';
 import { substituteReferences } from './references.js';
-import { trimRange } from './trim.js';
+import { trimmedEnd, trimmedStart } from './trim.js';
 
-/** Replaces every `search` in `text`, left to right without overlap, with `replacement`. */
+const apostrophe = 0x27;
+
+/**
+ * Replaces every `search` in `text`, left to right without overlap, with `replacement`.
+ * (Not split and join: on a long run of matches the array of pieces grows too big to stay
+ * cheap, and the time stops being linear.)
+ */
 function replaceEvery(text: string, search: string, replacement: string): string {
-  return text.includes(search) ? text.split(search).join(replacement) : text;
+  let found = text.indexOf(search);
+  if (found < 0) return text;
+  let result = '';
+  let copied = 0;
+  do {
+    result += text.slice(copied, found);
+    result += replacement;
+    copied = found + search.length;
+    found = text.indexOf(search, copied);
+  } while (found >= 0);
+  return result + text.slice(copied);
+}
+
+/** Substitutes references, then turns every `\$` into `$`, substituted values included. */
+function expand(text: string, entriesSoFar: ReadonlyMap<string, string>): string {
+  if (!text.includes('$')) return text;
+  return replaceEvery(substituteReferences(text, entriesSoFar), '\\$', '$');
 }
 
 /**
@@ -20,26 +44,33 @@ export function parseEnvLine(
   line: string,
   entriesSoFar: ReadonlyMap<string, string>,
 ): [key: string, value: string] | undefined {
-  const commentStart = findTrailingComment(line);
-  const text = trimRange(line, 0, commentStart < 0 ? line.length : commentStart);
-  const equals = text.indexOf('=');
-  if (equals < 0) return undefined;
+  const comment = findTrailingComment(line);
+  const end = trimmedEnd(line, 0, comment < 0 ? line.length : comment);
+  const start = trimmedStart(line, 0, end);
+  const equals = line.indexOf('=', start);
+  if (equals < 0 || equals >= end) return undefined;
 
-  // `export` can never reach past the "=", so it is matched on the whole line.
-  const key = trimRange(text, exportPrefixLength(text), equals);
-  if (key.length === 0) return undefined;
+  // `export` and the spaces of its match are never "=", so the match stays inside the key.
+  const keyStart = trimmedStart(line, exportPrefixEnd(line, start), equals);
+  const keyEnd = trimmedEnd(line, keyStart, equals);
+  if (keyStart === keyEnd) return undefined;
+  const key = line.slice(keyStart, keyEnd);
 
-  const value = trimRange(text, equals + 1);
-  const quoted = matchQuotedValue(value);
-  let inner: string;
-  if (quoted === undefined) {
-    const valueComment = findAnyComment(value);
-    inner = trimRange(value, 0, valueComment < 0 ? value.length : valueComment);
-  } else if (quoted.quote === "'") {
-    // Single quotes keep everything else as written, references and `\$` included.
-    return [key, replaceEvery(quoted.inner, "\\'", "'")];
-  } else {
-    inner = replaceEvery(replaceEvery(quoted.inner, '\\"', '"'), '\\n', '\n');
+  // The value's end is the trimmed end of the line.
+  const valueStart = trimmedStart(line, equals + 1, end);
+  const closingQuote = findClosingQuote(line, valueStart, end);
+  if (closingQuote < 0) {
+    const valueComment = findAnyComment(line, valueStart, end);
+    const innerEnd = trimmedEnd(line, valueStart, valueComment < 0 ? end : valueComment);
+    return [key, expand(line.slice(valueStart, innerEnd), entriesSoFar)];
   }
-  return [key, replaceEvery(substituteReferences(inner, entriesSoFar), '\\$', '$')];
+  const inner = line.slice(valueStart + 1, closingQuote);
+  if (line.charCodeAt(valueStart) === apostrophe) {
+    // Single quotes keep everything else as written, references and `\$` included.
+    return [key, replaceEvery(inner, "\\'", "'")];
+  }
+  const unescaped = inner.includes('\\')
+    ? replaceEvery(replaceEvery(inner, '\\"', '"'), '\\n', '\n')
+    : inner;
+  return [key, expand(unescaped, entriesSoFar)];
 }

@@ -1,33 +1,23 @@
 // The quoted form of a value, as the pattern `^(["'])(.*?[^\\])\1` finds it.
-import { isLineTerminator } from './line-terminator.js';
-
-export interface QuotedValue {
-  /** The opening (and closing) quote character. */
-  readonly quote: '"' | "'";
-  /** The text between the quotes, as written. */
-  readonly inner: string;
-}
-
-const apostrophe = 0x27;
-const doubleQuote = 0x22;
-const backslash = 0x5c;
+import { firstLineTerminator } from './line-terminator.js';
 
 /**
- * Matches `^(["'])(.*?[^\\])\1` against `text` without backtracking. The lazy `.*?` grows one
- * character at a time, so the closing quote is the first one at index `j + 1` (with j >= 1)
- * whose predecessor `text[j]` is not a backslash; `[^\\]` may itself be a line terminator,
- * but `.*?` cannot step over one, so the search stops at the first line terminator that is
- * not that last character.
+ * Matches `^(["'])(.*?[^\\])\1` against the value `text[start, end)` without backtracking,
+ * and gives the index of the closing quote, or -1 when the value is not quoted. The opening
+ * quote is `text[start]` (group 1) and the text between the two is group 2.
+ *
+ * The lazy `.*?` grows one character at a time, so the closing quote is the first one that
+ * leaves at least one character inside and does not follow a backslash. `[^\\]`, the
+ * character right before it, may be a line terminator, but `.*?` cannot step over one.
  */
-export function matchQuotedValue(text: string): QuotedValue | undefined {
-  const open = text.charCodeAt(0);
-  if (open !== apostrophe && open !== doubleQuote) return undefined;
-  for (let j = 1; j + 1 < text.length; j++) {
-    const unit = text.charCodeAt(j);
-    if (unit !== backslash && text.charCodeAt(j + 1) === open) {
-      return { quote: open === apostrophe ? "'" : '"', inner: text.slice(1, j + 1) };
-    }
-    if (isLineTerminator(unit)) return undefined;
+export function findClosingQuote(text: string, start = 0, end = text.length): number {
+  if (start >= end) return -1;
+  const quote = text.charAt(start);
+  if (quote !== '"' && quote !== "'") return -1;
+  let close = text.indexOf(quote, start + 2);
+  while (close >= 0 && close < end && text.charCodeAt(close - 1) === 0x5c) {
+    close = text.indexOf(quote, close + 1);
   }
-  return undefined;
+  if (close < 0 || close >= end) return -1;
+  return firstLineTerminator(text, start + 1) < close - 1 ? -1 : close;
 }

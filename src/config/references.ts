@@ -1,14 +1,9 @@
 // References to earlier keys in a value: `$NAME`, `${NAME}`, and the escaped `\$NAME`, as the
-// global pattern `(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?` finds them.
+// global pattern `(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?` finds and replaces them.
 
-/** One match of the reference pattern: `text.slice(start, end)` is the whole match. */
-export interface Reference {
-  readonly start: number;
-  readonly end: number;
-  /** A backslash stands in front of the dollar sign (and belongs to the match). */
-  readonly escaped: boolean;
-  /** The name: a letter or underscore, then every ASCII letter, digit and underscore after it. */
-  readonly name: string;
+/** Where references look their names up: the entries of the earlier lines. */
+export interface ReferenceValues {
+  get(name: string): string | undefined;
 }
 
 const backslash = 0x5c;
@@ -24,42 +19,35 @@ function isNameChar(unit: number): boolean {
 }
 
 /**
- * The leftmost match at or after `from`, or undefined. A match starts at a dollar sign or at a
- * backslash right before one; it needs a name after the dollar sign (or after an opening brace
- * there). The greedy `[\w]*` takes the whole name in the first round of `(...)+`, so group 3
- * is the full name; each brace is optional on its own.
+ * Replaces every reference, left to right without overlap, as the global pattern does: an
+ * escaped one (a backslash right before the dollar sign, not taken by the previous match)
+ * stays as written; any other becomes the value of its name, or the empty text. Substituted
+ * values are not scanned again.
+ *
+ * A match needs a name after the dollar sign, or after an opening brace there. The greedy
+ * `[\w]*` takes the whole name in the first round of `(...)+`, so group 3 is the full name;
+ * each brace is optional on its own.
  */
-export function findReference(text: string, from: number): Reference | undefined {
-  for (let sign = text.indexOf('$', from); sign >= 0; sign = text.indexOf('$', sign + 1)) {
+export function substituteReferences(text: string, values: ReferenceValues): string {
+  let result = '';
+  let copied = 0;
+  let scanFrom = 0;
+  for (let sign = text.indexOf('$'); sign >= 0; sign = text.indexOf('$', sign + 1)) {
     let nameStart = sign + 1;
     if (text.charCodeAt(nameStart) === openBrace) nameStart++;
     if (!isNameStart(text.charCodeAt(nameStart))) continue;
-    let end = nameStart + 1;
-    while (isNameChar(text.charCodeAt(end))) end++;
-    const name = text.slice(nameStart, end);
-    if (text.charCodeAt(end) === closeBrace) end++;
-    const escaped = sign > from && text.charCodeAt(sign - 1) === backslash;
-    return { start: escaped ? sign - 1 : sign, end, escaped, name };
-  }
-  return undefined;
-}
-
-/**
- * Replaces every reference, left to right without overlap: an escaped one stays as written,
- * any other becomes the value of its name in `entries`, or the empty text. Substituted values
- * are not scanned again.
- */
-export function substituteReferences(text: string, entries: ReadonlyMap<string, string>): string {
-  let reference = findReference(text, 0);
-  if (reference === undefined) return text;
-  let result = '';
-  let copied = 0;
-  while (reference !== undefined) {
-    if (!reference.escaped) {
-      result += text.slice(copied, reference.start) + (entries.get(reference.name) ?? '');
-      copied = reference.end;
+    let nameEnd = nameStart + 1;
+    while (isNameChar(text.charCodeAt(nameEnd))) nameEnd++;
+    const end = text.charCodeAt(nameEnd) === closeBrace ? nameEnd + 1 : nameEnd;
+    const escaped = sign > scanFrom && text.charCodeAt(sign - 1) === backslash;
+    if (!escaped) {
+      // Appending an empty text allocates nothing, so runs of empty references stay cheap.
+      result += text.slice(copied, sign);
+      result += values.get(text.slice(nameStart, nameEnd)) ?? '';
+      copied = end;
     }
-    reference = findReference(text, reference.end);
+    scanFrom = end;
+    sign = end - 1;
   }
-  return result + text.slice(copied);
+  return copied === 0 ? text : result + text.slice(copied);
 }

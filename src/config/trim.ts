@@ -19,9 +19,20 @@ export function isTrimmedChar(unit: number): boolean {
   );
 }
 
-/** Removes every trimmed character from both ends of `text[start, end)`. */
-export function trimRange(text: string, start = 0, end = text.length): string {
+/** The first index of `text[start, end)` that trimming keeps, or `end`. */
+export function trimmedStart(text: string, start: number, end: number): number {
   while (start < end && isTrimmedChar(text.charCodeAt(start))) start++;
+  return start;
+}
+
+/** The end of `text[start, end)` once trimmed characters are removed from its end. */
+export function trimmedEnd(text: string, start: number, end: number): number {
   while (end > start && isTrimmedChar(text.charCodeAt(end - 1))) end--;
-  return start === 0 && end === text.length ? text : text.slice(start, end);
+  return end;
+}
+
+/** `text[start, end)` with every trimmed character removed from both of its ends. */
+export function trimRange(text: string, start = 0, end = text.length): string {
+  const from = trimmedStart(text, start, end);
+  return text.slice(from, trimmedEnd(text, from, end));
 }

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import { findAnyComment, findTrailingComment } from '../../src/config/comment-matchers.js';
-import { exportPrefixLength } from '../../src/config/export-prefix.js';
+import { exportPrefixEnd } from '../../src/config/export-prefix.js';
 import { parseEnvLine, parseEnvLines } from '../../src/config/index.js';
-import { matchQuotedValue } from '../../src/config/quoted-value.js';
-import { findReference } from '../../src/config/references.js';
+import { findClosingQuote } from '../../src/config/quoted-value.js';
+import { substituteReferences } from '../../src/config/references.js';
 import { trimRange } from '../../src/config/trim.js';
 import {
   anyCommentPattern,
@@ -85,8 +85,9 @@ describe('each matcher finds what its literal pattern finds', () => {
     fc.assert(
       fc.property(text, (t) => {
         const match = quotedValuePattern.exec(t);
-        const expected = match === null ? undefined : { quote: match[1], inner: match[2] };
-        assert.deepEqual(matchQuotedValue(t), expected);
+        const close = findClosingQuote(t);
+        const found = close < 0 ? null : [t.charAt(0), t.slice(1, close)];
+        assert.deepEqual(found, match === null ? null : [match[1], match[2]]);
       }),
       { numRuns },
     );
@@ -95,26 +96,23 @@ describe('each matcher finds what its literal pattern finds', () => {
   test('export prefix', () => {
     fc.assert(
       fc.property(text, (t) =>
-        assert.equal(exportPrefixLength(t), exportPrefixPattern.exec(t)?.[0].length ?? 0),
+        assert.equal(exportPrefixEnd(t), exportPrefixPattern.exec(t)?.[0].length ?? 0),
       ),
       { numRuns },
     );
   });
 
-  test('references, taken left to right without overlap', () => {
+  test('references, replaced left to right without overlap', () => {
+    // Each replacement shows the name that the match took.
+    const marked = { get: (name: string) => `<${name}>` };
     fc.assert(
       fc.property(text, (t) => {
-        const found = [];
-        for (let r = findReference(t, 0); r !== undefined; r = findReference(t, r.end)) {
-          found.push([r.start, r.end, r.escaped, r.name]);
-        }
-        const expected = [...t.matchAll(referencePattern)].map((m) => [
-          m.index,
-          m.index + m[0].length,
-          m[1] !== undefined,
-          m[3],
-        ]);
-        assert.deepEqual(found, expected);
+        const expected = t.replace(
+          referencePattern,
+          (match: string, backslash: string | undefined, _dollar: string, name: string) =>
+            backslash === undefined ? marked.get(name) : match,
+        );
+        assert.equal(substituteReferences(t, marked), expected);
       }),
       { numRuns },
     );
