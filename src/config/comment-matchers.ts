@@ -1,9 +1,10 @@
-// The two comment patterns of the environment file, matched in one pass each.
+// The two comment patterns of the environment file, matched in time linear in the text.
 //
 // Run as regular expressions, `#[^'"]*$` and `#.*$` retry from every "#" and scan to the
 // end each time, which is quadratic on a line of many "#" before a quote. Both matches end
 // at the end of the text, so the match starts at the leftmost "#" after the last character
-// that would stop the scan. Most lines hold no "#" at all, so that is looked for first.
+// that would stop the scan; a few native searches find it. Most lines hold no "#" at all, so
+// that is looked for first.
 import { lastLineTerminator } from './line-terminator.js';
 
 /**

@@ -1,11 +1,6 @@
 // The line terminators of ECMAScript regular expressions: the characters that `.` does not
 // match without the dotAll flag.
 
-/** Whether `unit` is a line feed, a carriage return, U+2028 or U+2029. */
-export function isLineTerminator(unit: number): boolean {
-  return unit === 0x0a || unit === 0x0d || unit === 0x2028 || unit === 0x2029;
-}
-
 /** The index of the last line terminator before `end`, or -1. */
 export function lastLineTerminator(text: string, end: number): number {
   const last = end - 1;

@@ -2,7 +2,7 @@
 // leaves U+0085 (NEXT LINE) in place, and this file format trims it like a space.
 
 /** Whether `unit` is one of the characters that trimming removes from both ends of a text. */
-export function isTrimmedChar(unit: number): boolean {
+function isTrimmedChar(unit: number): boolean {
   if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
   if (unit < 0x85) return false;
   return (
@@ -29,10 +29,4 @@ export function trimmedStart(text: string, start: number, end: number): number {
 export function trimmedEnd(text: string, start: number, end: number): number {
   while (end > start && isTrimmedChar(text.charCodeAt(end - 1))) end--;
   return end;
-}
-
-/** `text[start, end)` with every trimmed character removed from both of its ends. */
-export function trimRange(text: string, start = 0, end = text.length): string {
-  const from = trimmedStart(text, start, end);
-  return text.slice(from, trimmedEnd(text, from, end));
 }

@@ -8,7 +8,7 @@ import { exportPrefixEnd } from '../../src/config/export-prefix.js';
 import { parseEnvLine, parseEnvLines } from '../../src/config/index.js';
 import { findClosingQuote } from '../../src/config/quoted-value.js';
 import { substituteReferences } from '../../src/config/references.js';
-import { trimRange } from '../../src/config/trim.js';
+import { trimmedEnd, trimmedStart } from '../../src/config/trim.js';
 import {
   anyCommentPattern,
   exportPrefixPattern,
@@ -60,7 +60,10 @@ const entries = fc
 describe('each matcher finds what its literal pattern finds', () => {
   test('trim', () => {
     fc.assert(
-      fc.property(text, (t) => assert.equal(trimRange(t), literalTrim(t))),
+      fc.property(text, (t) => {
+        const start = trimmedStart(t, 0, t.length);
+        assert.equal(t.slice(start, trimmedEnd(t, start, t.length)), literalTrim(t));
+      }),
       { numRuns },
     );
   });
