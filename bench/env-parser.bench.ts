@@ -53,25 +53,37 @@ function median(values: number[]): number {
 }
 
 /**
- * Milliseconds per call: the median over batches of calls (each batch long enough to time)
- * within `budgetMs`, so that a collection of garbage in one batch does not skew the figure.
- * A call slower than a quarter of the budget is timed once.
+ * Milliseconds per call of each of `runs`, measured side by side: batches of calls (each long
+ * enough to time) take the runs in turn until `budgetMs` has passed, and each figure is the
+ * median over its batches, so that neither a collection of garbage nor a busy spell of the
+ * machine weighs on one run alone. A run whose first call takes a quarter of the budget or
+ * more is timed by that call alone.
  */
-function timePerCall(run: () => unknown, budgetMs: number): number {
+function timeSideBySide(runs: (() => unknown)[], budgetMs: number): number[] {
+  const firsts = runs.map((run) => {
+    collectGarbage();
+    const start = performance.now();
+    run();
+    return performance.now() - start;
+  });
+  const batched = runs.flatMap((run, i) => {
+    const first = firsts[i] ?? 0;
+    if (first >= budgetMs / 4) return [];
+    const calls = Math.max(1, Math.ceil(budgetMs / 40 / Math.max(first, 0.001)));
+    return [{ index: i, run, calls, times: [] as number[] }];
+  });
   collectGarbage();
-  let start = performance.now();
-  run();
-  const first = performance.now() - start;
-  if (first >= budgetMs / 4) return first;
-  const perBatch = Math.max(1, Math.ceil(budgetMs / 20 / Math.max(first, 0.001)));
-  const batches: number[] = [];
   const until = performance.now() + budgetMs;
   do {
-    start = performance.now();
-    for (let i = 0; i < perBatch; i++) run();
-    batches.push((performance.now() - start) / perBatch);
-  } while (performance.now() < until || batches.length < 3);
-  return median(batches);
+    for (const entry of batched) {
+      const start = performance.now();
+      for (let i = 0; i < entry.calls; i++) entry.run();
+      entry.times.push((performance.now() - start) / entry.calls);
+    }
+  } while (performance.now() < until || batched.some((entry) => entry.times.length < 5));
+  const times = [...firsts];
+  for (const entry of batched) times[entry.index] = median(entry.times);
+  return times;
 }
 
 function format(ms: number): string {
@@ -138,10 +150,11 @@ function adversarial(): void {
       ['literal patterns', literalParseEnvLines],
     ] as const) {
       // Split as a load splits its text, so that the line is a flat string.
-      const times = lengths.map((n) => {
-        const text = make(n);
-        return timePerCall(() => parse(text.split('\n')), 300);
-      });
+      const texts = lengths.map(make);
+      const times = timeSideBySide(
+        texts.map((text) => () => parse(text.split('\n'))),
+        600,
+      );
       const [, at4 = NaN, at5 = NaN] = times;
       if (parser === 'parseEnvLines' && !(at5 <= 12 * at4)) allWithin = false;
       const growth = (at5 / at4).toFixed(1);
