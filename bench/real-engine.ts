@@ -1,0 +1,82 @@
+// Shared pieces of the benchmarks that run the real engine: a local server that notes when a
+// page reports in, and the statistics of the tables.
+import { once } from 'node:events';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface BenchServer {
+  readonly origin: string;
+  /** Resolves with the time (performance.now) at which `path` is next requested. */
+  next(path: string, timeoutMs?: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+export type BenchRoute = (request: IncomingMessage, response: ServerResponse) => void;
+
+export function page(body: string): BenchRoute {
+  return (_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end(body);
+  };
+}
+
+export async function startBenchServer(routes: Record<string, BenchRoute>): Promise<BenchServer> {
+  const waiters = new Map<string, (time: number) => void>();
+  const server = createServer((request, response) => {
+    const time = performance.now();
+    const path = request.url ?? '';
+    const waiter = waiters.get(path);
+    if (waiter !== undefined) {
+      waiters.delete(path);
+      waiter(time);
+    }
+    const route = routes[path.split('?')[0] ?? ''];
+    if (route === undefined) {
+      response.writeHead(204);
+      response.end();
+    } else route(request, response);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    next(path, timeoutMs = 30_000) {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiters.delete(path);
+          reject(new Error(`No request for ${path} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiters.set(path, (time) => {
+          clearTimeout(timer);
+          resolve(time);
+        });
+      });
+    },
+    async close() {
+      server.closeAllConnections();
+      server.close();
+      await once(server, 'close');
+    },
+  };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+export function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? 0;
+}
+
+export function milliseconds(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}

@@ -1,0 +1,38 @@
+/**
+ * The composition root (`npm start`): reads the host's options, starts Chromium with the app
+ * window, binds the Chromium platform, then runs the program's two entry points (see
+ * ./host/run-app.ts). Chromium is started first of all; the rest of the app loads meanwhile.
+ */
+import { join } from 'node:path';
+import { HostOptionError, parseHostOptions } from './host/host-options.js';
+import { reportUnobserved } from './host/one-line.js';
+import { launchChromium } from './platform/chromium/launch-chromium.js';
+
+const defaultAssetsFolder = join(import.meta.dirname, '..', 'assets');
+
+async function run(args: readonly string[]): Promise<number> {
+  // A failed result that nobody waits for is reported, and the app goes on: Node's default
+  // of ending the process would close the window over one dropped request.
+  process.on('unhandledRejection', reportUnobserved);
+
+  let options;
+  try {
+    options = parseHostOptions(args, defaultAssetsFolder);
+  } catch (error) {
+    if (!(error instanceof HostOptionError)) throw error;
+    console.error(error.message);
+    return 2;
+  }
+
+  // An interrupt ends the app with status 0, also while it is still starting.
+  const interrupted = new Promise<0>((resolve) => {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => resolve(0));
+  });
+  const chromium = launchChromium({ ...options, reportError: reportUnobserved });
+  // Waited for in runApp; a failure to start is reported there.
+  chromium.catch(() => undefined);
+  const { runApp } = await import('./host/run-app.js');
+  return runApp({ ...options, reportError: reportUnobserved }, chromium, interrupted);
+}
+
+process.exit(await run(process.argv.slice(2)));

@@ -1,0 +1,80 @@
+/** The host's own command-line options; the program itself reads only its `.env`. */
+import { resolve } from 'node:path';
+
+export interface HostOptions {
+  /** The folder of packaged assets. */
+  readonly assetsFolder: string;
+  readonly headless: boolean;
+  readonly windowSize: { readonly width: number; readonly height: number };
+}
+
+export const usage = 'usage: npm start -- [--assets DIR] [--headless] [--window-size W,H]';
+
+/** A phone-sized window. */
+export const defaultWindowSize = { width: 412, height: 915 } as const;
+
+/** The command line holds something the host does not take. */
+export class HostOptionError extends Error {
+  override name = 'HostOptionError' as const;
+  constructor(readonly problem: string) {
+    super(`${problem}; ${usage}`);
+  }
+}
+
+export function parseHostOptions(
+  args: readonly string[],
+  defaultAssetsFolder: string,
+): HostOptions {
+  let assetsFolder = defaultAssetsFolder;
+  let headless = false;
+  let windowSize: HostOptions['windowSize'] = defaultWindowSize;
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index] ?? '';
+    const [name, inlineValue] = splitOption(arg);
+    const value = (): string => {
+      if (inlineValue !== undefined) return inlineValue;
+      const next = args[index + 1];
+      if (next === undefined || next.startsWith('--')) {
+        throw new HostOptionError(`the option ${name} needs a value`);
+      }
+      index += 1;
+      return next;
+    };
+    switch (name) {
+      case '--assets': {
+        const folder = value();
+        if (folder === '') throw new HostOptionError('the option --assets needs a folder');
+        assetsFolder = resolve(folder);
+        break;
+      }
+      case '--headless':
+        if (inlineValue !== undefined)
+          throw new HostOptionError('the option --headless takes no value');
+        headless = true;
+        break;
+      case '--window-size':
+        windowSize = parseWindowSize(value());
+        break;
+      default:
+        throw new HostOptionError(`unknown option "${arg}"`);
+    }
+  }
+  return { assetsFolder, headless, windowSize };
+}
+
+function splitOption(arg: string): [string, string | undefined] {
+  const equals = arg.indexOf('=');
+  return equals === -1 ? [arg, undefined] : [arg.slice(0, equals), arg.slice(equals + 1)];
+}
+
+function parseWindowSize(text: string): HostOptions['windowSize'] {
+  const match = /^(\d{1,5}),(\d{1,5})$/.exec(text);
+  const width = Number(match?.[1]);
+  const height = Number(match?.[2]);
+  if (match === null || width < 1 || height < 1) {
+    throw new HostOptionError(
+      `the window size "${text}" is not two positive whole numbers W,H (such as 412,915)`,
+    );
+  }
+  return { width, height };
+}

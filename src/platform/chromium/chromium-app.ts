@@ -1,0 +1,139 @@
+/**
+ * The Chromium side of the app, put together: Chromium started, the app window's page set up
+ * with every feature of the view, the window as the toolkit's display, and the platform that
+ * the program is given. `ended` tells the host when and how the app is to end.
+ */
+import { FileAssetStore } from '../desktop/file-asset-store.js';
+import { createToolkit } from '../../toolkit/index.js';
+import { AttachedClients } from './attached-clients.js';
+import { ChromiumDisplay } from './chromium-display.js';
+import { ChromiumPlatform } from './chromium-platform.js';
+import { ChromiumWebViewService } from './chromium-web-view-service.js';
+import type { WindowSize } from './chromium-arguments.js';
+import { EventQueue } from './event-queue.js';
+import { HeldNavigations } from './held-navigations.js';
+import { type ChromiumProcess, launchChromium } from './launch-chromium.js';
+import { MainFrameNavigations } from './main-frame-navigations.js';
+import { NavigationInterception } from './navigation-interception.js';
+import { NewWindowGuard } from './new-window-guard.js';
+import { ProgramLoads } from './program-loads.js';
+import { StartPageHistory } from './start-page-history.js';
+import { ViewSettings } from './view-settings.js';
+import { ViewTargets } from './view-targets.js';
+import { Viewport } from './viewport.js';
+
+export interface ChromiumAppOptions {
+  readonly assetsFolder: string;
+  readonly headless: boolean;
+  readonly windowSize: WindowSize;
+  /** Where failures that nobody waits for go; the app goes on. */
+  readonly reportError: (error: unknown) => void;
+}
+
+/** Starts Chromium for the app; separate from {@link ChromiumApp.start} so that it can go first. */
+export function launchAppChromium(options: ChromiumAppOptions): Promise<ChromiumProcess> {
+  return launchChromium({
+    headless: options.headless,
+    windowSize: options.windowSize,
+    reportError: options.reportError,
+  });
+}
+
+/** How the app is to end: the status, and a line to print when it ends on a failure. */
+export type AppEnd =
+  | { readonly status: 0; readonly reason: 'window-closed' | 'browser-closed' }
+  | { readonly status: 1; readonly failure: unknown };
+
+/** Chromium ended by itself while the app still had its window. */
+export class ChromiumEndedError extends Error {
+  override name = 'ChromiumEndedError' as const;
+  constructor(
+    readonly code: number | null,
+    readonly signal: string | null,
+  ) {
+    super(
+      `Chromium ended unexpectedly (${signal === null ? `status ${code ?? 'unknown'}` : `signal ${signal}`}): start the app again`,
+    );
+  }
+}
+
+const webViewNativeId = 1;
+
+export class ChromiumApp {
+  private constructor(
+    readonly chromium: ChromiumProcess,
+    readonly targets: ViewTargets,
+    readonly display: ChromiumDisplay,
+    readonly platform: ChromiumPlatform,
+    /** Settles once the app is to end; the first reason wins. */
+    readonly ended: Promise<AppEnd>,
+  ) {}
+
+  /** Starts Chromium and sets the app window up; `chromium` is one already started for it. */
+  static async start(
+    options: ChromiumAppOptions,
+    launched?: Promise<ChromiumProcess>,
+  ): Promise<ChromiumApp> {
+    const { reportError } = options;
+    const chromium = await (launched ?? launchAppChromium(options));
+    let end: (end: AppEnd) => void = () => {};
+    const ended = new Promise<AppEnd>((resolve) => (end = resolve));
+    void chromium.exited.then(({ code, signal }) =>
+      end(
+        code === 0
+          ? { status: 0, reason: 'browser-closed' }
+          : { status: 1, failure: new ChromiumEndedError(code, signal) },
+      ),
+    );
+    try {
+      const clients = new AttachedClients(new EventQueue(reportError));
+      const navigations = new MainFrameNavigations();
+      const held = new HeldNavigations();
+      const settings = new ViewSettings();
+      const features = [
+        settings,
+        new NavigationInterception(clients, navigations, held),
+        new StartPageHistory(),
+      ];
+      const browser = chromium.connection.browser;
+      const targets = await ViewTargets.attach(
+        chromium.connection,
+        features,
+        new NewWindowGuard(browser, reportError),
+        reportError,
+      );
+      const page = targets.page.session;
+      const viewport = new Viewport(page);
+      targets.onPageClosed(() => end({ status: 0, reason: 'window-closed' }));
+      const display = await ChromiumDisplay.open({
+        browser,
+        page,
+        targetId: targets.page.targetId,
+        viewport,
+        nativeViewId: webViewNativeId,
+        fail: (failure) => end({ status: 1, failure }),
+        reportError,
+      });
+      const webViews = new ChromiumWebViewService({
+        nativeViewId: webViewNativeId,
+        clients,
+        loads: new ProgramLoads(page, navigations, held, clients),
+        settings,
+      });
+      const platform = new ChromiumPlatform(
+        new FileAssetStore(options.assetsFolder),
+        createToolkit(display),
+        webViews,
+      );
+      return new ChromiumApp(chromium, targets, display, platform, ended);
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+  }
+
+  /** Ends Chromium; the app's own process is the host's to end. */
+  close(): Promise<void> {
+    return this.chromium.close();
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * The program's loads (`loadUrl`): a held navigation of the same address goes on with the
+ * program's headers; anything else is loaded afresh with Page.navigate, marked beforehand as
+ * the program's own so that it is not offered back. An address of a scheme that Chromium does
+ * not load itself is never handed to Chromium, which would pass it to another application on
+ * the desktop: it is reported as an unsupported scheme, as Android's view does.
+ */
+import type { AttachedClients } from './attached-clients.js';
+import type { CdpSession } from './cdp-session.js';
+import type { HeldNavigation, HeldNavigations } from './held-navigations.js';
+import type { MainFrameNavigations, OwnLoad } from './main-frame-navigations.js';
+
+/** Schemes whose addresses Chromium loads itself. */
+const engineSchemes = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'file',
+  'filesystem',
+  'javascript',
+  'chrome',
+  'view-source',
+]);
+
+/** Android's code for an address of a scheme that the view does not load. */
+const unsupportedSchemeCode = -10;
+
+export interface StartedLoad {
+  /** Completes when Chromium has accepted the load. */
+  readonly accepted: Promise<void>;
+}
+
+export class ProgramLoads {
+  private lastUrl: string | undefined;
+
+  constructor(
+    private readonly page: CdpSession,
+    private readonly navigations: MainFrameNavigations,
+    private readonly held: HeldNavigations,
+    private readonly clients: AttachedClients,
+  ) {}
+
+  /** The address of the program's latest load. */
+  get latestUrl(): string | undefined {
+    return this.lastUrl;
+  }
+
+  /** Claims a held navigation for a load of `url`; called when the program asks for the load. */
+  claim(url: string): HeldNavigation | undefined {
+    return this.held.claim(url);
+  }
+
+  /**
+   * Carries the load out, in its turn among the program's requests. Returns once the load has
+   * gone out: the answer to Page.navigate comes only when the response has arrived, which may
+   * take a later request of the program (a redirect that it takes over).
+   */
+  async start(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    claimed: HeldNavigation | undefined,
+  ): Promise<StartedLoad> {
+    this.lastUrl = url;
+    if (claimed !== undefined && (await this.held.continueWith(claimed, headers))) {
+      return { accepted: Promise.resolve() };
+    }
+    const colon = url.indexOf(':');
+    const scheme = colon === -1 ? '' : url.slice(0, colon).toLowerCase();
+    if (colon !== -1 && !engineSchemes.has(scheme)) {
+      this.clients.toClient((client) =>
+        client.onReceivedError(unsupportedSchemeCode, 'net::ERR_UNKNOWN_URL_SCHEME', url),
+      );
+      return { accepted: Promise.resolve() };
+    }
+    const load: OwnLoad = { url, headers };
+    this.navigations.expectOwnLoad(load);
+    const reply = this.page.send('Page.navigate', { url });
+    const accepted = reply.then(
+      () => this.navigations.forgetOwnLoad(load),
+      (error: unknown) => {
+        this.navigations.forgetOwnLoad(load);
+        throw error;
+      },
+    );
+    return { accepted };
+  }
+}

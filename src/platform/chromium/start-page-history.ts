@@ -1,0 +1,24 @@
+/**
+ * The app window opens on an empty page of its own. Once the program's first page is
+ * in place, the history is reset so that it holds that page alone, as if the view had
+ * started with it: going back never shows the empty page, and a page may close the window
+ * with window.close(), as a window with one entry of history may.
+ */
+import type { ViewFeature, ViewTarget } from './view-feature.js';
+
+export class StartPageHistory implements ViewFeature {
+  private forgotten = false;
+
+  async setUp(target: ViewTarget): Promise<void> {
+    if (target.kind !== 'page') return;
+    const { session } = target;
+    await session.send('Page.enable');
+    // Right at the commit the page may still be changing process, and Chromium refuses the
+    // reset; by the document's first event it is in place.
+    session.on('Page.domContentEventFired', () => {
+      if (this.forgotten) return;
+      this.forgotten = true;
+      target.watch(session.send('Page.resetNavigationHistory'));
+    });
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * Runs the whole app (Chromium headless, the platform and the program) inside the test's
+ * process, with a `.env` of the test's own, and gives the test the page's session to look at
+ * the page. Failures that nobody waits for are collected, not printed.
+ */
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { main, registerPlatformServices } from '../../src/main.js';
+import type { CdpSession } from '../../src/platform/chromium/cdp-session.js';
+import { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
+import { bindPlatform, resetPlatformServices } from '../../src/platform/index.js';
+
+export interface RunningApp {
+  readonly app: ChromiumApp;
+  readonly page: CdpSession;
+  readonly unobserved: unknown[];
+  /** Evaluates `expression` in the page's main frame and gives its value. */
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface InProcessOptions {
+  readonly windowSize?: { readonly width: number; readonly height: number };
+  /** Run the program too (the default); otherwise the test drives the web-view service. */
+  readonly program?: boolean;
+}
+
+export async function evaluateIn<T>(session: CdpSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails !== undefined) {
+    throw new Error(`The page failed to evaluate ${expression}: ${exceptionDetails.text}`);
+  }
+  return result.value as T;
+}
+
+export async function startAppInProcess(
+  envText: string,
+  options: InProcessOptions = {},
+): Promise<RunningApp> {
+  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
+  await writeFile(join(assets, '.env'), envText);
+  const unobserved: unknown[] = [];
+  const collect = (error: unknown): void => void unobserved.push(error);
+  process.on('unhandledRejection', collect);
+  const app = await ChromiumApp.start({
+    assetsFolder: assets,
+    headless: true,
+    windowSize: options.windowSize ?? { width: 412, height: 915 },
+    reportError: collect,
+  });
+  if (options.program !== false) {
+    resetPlatformServices();
+    bindPlatform(app.platform);
+    registerPlatformServices();
+    await main();
+  }
+  const page = app.targets.page.session;
+  return {
+    app,
+    page,
+    unobserved,
+    evaluate: (expression) => evaluateIn(page, expression),
+    async close() {
+      await app.close();
+      process.removeListener('unhandledRejection', collect);
+      await rm(assets, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,196 @@
+// The app as `npm start` runs it, as a child process: the first load, how it ends, and the
+// one line it prints for each failure that leaves it nothing to show.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { isRunning, startAppProcess, type AppProcessOptions } from './app-process.js';
+import { until, within } from './wait.js';
+
+let server: LocalServer;
+
+before(async () => {
+  server = await startServer({
+    // Tells the server that it has loaded, with the query it was loaded with.
+    '/': html(`<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`),
+    // Closes the window once the history holds this page alone, as a page may then.
+    '/closing': html(`<script>
+      let rounds = 0;
+      const tryClose = () => history.length === 1 ? window.close() : ++rounds < 200 && setTimeout(tryClose, 25);
+      addEventListener('load', tryClose);
+    </script>`),
+  });
+});
+after(() => server.close());
+
+// What Chromium itself sends with a navigation; anything else would be a header of the app's.
+const engineHeaders =
+  /^(host|connection|upgrade-insecure-requests|user-agent|accept|accept-encoding|accept-language|sec-ch-ua(-.*)?|sec-fetch-.*|cache-control|pragma|priority)$/;
+
+describe('the first load', () => {
+  test('reaches the server as a GET with no extra headers, and the page shows', async () => {
+    const app = await startAppProcess({ env: `APP_URL=${server.origin}/?first\n` });
+    try {
+      await within('the page to show', server.waitFor('/shown?first'));
+      const [first, ...again] = server.requestsFor('/?first');
+      assert.equal(first?.method, 'GET');
+      assert.deepEqual(again, []);
+      const extra = Object.keys(first?.headers ?? {}).filter((name) => !engineHeaders.test(name));
+      assert.deepEqual(extra, []);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+describe('ending', () => {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    test(`${signal} ends the app with status 0, and Chromium with it`, async () => {
+      const app = await startAppProcess({ env: `APP_URL=${server.origin}/?${signal}\n` });
+      try {
+        await server.waitFor(`/shown?${signal}`);
+        const chromium = await until(
+          'Chromium to run',
+          () => app.descendants().length > 0 && app.descendants(),
+        );
+        app.signal(signal);
+        assert.deepEqual(await within('the app to end', app.exited), { code: 0, signal: null });
+        await until('Chromium to end', () => chromium.every((pid) => !isRunning(pid)));
+      } finally {
+        await app.stop();
+      }
+    });
+  }
+
+  test('closing the window ends the app with status 0, and Chromium with it', async () => {
+    const app = await startAppProcess({ env: `APP_URL=${server.origin}/closing\n` });
+    try {
+      const chromium = await until(
+        'Chromium to run',
+        () => app.descendants().length > 0 && app.descendants(),
+      );
+      assert.deepEqual(await within('the app to end', app.exited), { code: 0, signal: null });
+      await until('Chromium to end', () => chromium.every((pid) => !isRunning(pid)));
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('Chromium ending by itself ends the app', async () => {
+    const app = await startAppProcess({ env: `APP_URL=${server.origin}/?killed\n` });
+    try {
+      await server.waitFor('/shown?killed');
+      const [browser] = await until(
+        'Chromium to run',
+        () => app.descendants().length > 0 && app.descendants(),
+      );
+      process.kill(browser ?? -1, 'SIGKILL');
+      const exit = await within('the app to end', app.exited);
+      assert.equal(exit.code, 1);
+      assert.match(app.output().stderr, /Chromium ended unexpectedly \(signal SIGKILL\)/);
+    } finally {
+      await app.stop();
+    }
+  });
+});
+
+interface FailureCase {
+  readonly name: string;
+  readonly options: AppProcessOptions;
+  readonly status: number;
+  /** The line expected on stderr, given the assets folder. */
+  readonly line: (assets: string) => RegExp;
+}
+
+const someSite = 'APP_URL=https://example.com\n';
+const noChromium = () => ({ ...process.env, PATH: '/nonexistent', CHROMIUM_PATH: '' });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const failures: FailureCase[] = [
+  {
+    name: 'no .env',
+    options: { env: undefined },
+    status: 1,
+    line: (assets) =>
+      new RegExp(`^There is no environment file ${escaped(assets)}/\\.env: create it`, 'm'),
+  },
+  {
+    name: 'an empty .env',
+    options: { env: '' },
+    status: 1,
+    line: (assets) => new RegExp(`^The environment file ${escaped(assets)}/\\.env is empty`, 'm'),
+  },
+  {
+    name: 'a .env that is not UTF-8',
+    options: { env: Uint8Array.of(0x41, 0x3d, 0xff, 0x0a) },
+    status: 1,
+    line: (assets) =>
+      new RegExp(`^The environment file ${escaped(assets)}/\\.env is not valid UTF-8`, 'm'),
+  },
+  {
+    name: 'no APP_URL',
+    options: { env: 'OTHER=1\n' },
+    status: 1,
+    line: () => /^Missing scheme in uri: $/m,
+  },
+  {
+    name: 'an APP_URL without a scheme',
+    options: { env: 'APP_URL=example.com\n' },
+    status: 1,
+    line: () => /^Missing scheme in uri: example\.com$/m,
+  },
+  {
+    name: 'an APP_URL that is not a URI reference',
+    options: { env: 'APP_URL=http://[::1\n' },
+    status: 1,
+    line: () => /^Invalid URI reference "http:\/\/\[::1"/m,
+  },
+  {
+    name: 'no Chromium on PATH',
+    options: { env: someSite, environment: noChromium },
+    status: 1,
+    line: () =>
+      /^Chromium was not found on PATH \(tried chromium, chromium-browser, google-chrome, google-chrome-stable\) nor in CHROMIUM_PATH: install it \(on Debian: apt-get install chromium\) or set CHROMIUM_PATH$/m,
+  },
+  {
+    name: 'a CHROMIUM_PATH that is no program',
+    options: {
+      env: someSite,
+      environment: (assets) => ({ ...process.env, CHROMIUM_PATH: `${assets}/.env` }),
+    },
+    status: 1,
+    line: (assets) =>
+      new RegExp(
+        `^CHROMIUM_PATH is set to "${escaped(assets)}/\\.env", which is not an executable file`,
+        'm',
+      ),
+  },
+  {
+    name: 'an unknown host option',
+    options: { env: someSite, args: ['--fast'] },
+    status: 2,
+    line: () =>
+      /^unknown option "--fast"; usage: npm start -- \[--assets DIR\] \[--headless\] \[--window-size W,H\]$/m,
+  },
+  {
+    name: 'a window size that is not W,H',
+    options: { env: someSite, args: ['--window-size', '412x915'] },
+    status: 2,
+    line: () => /^the window size "412x915" is not two positive whole numbers W,H .*; usage: /m,
+  },
+];
+
+describe('a failure that leaves nothing to show ends the app with one line', () => {
+  for (const failure of failures) {
+    test(failure.name, async () => {
+      const app = await startAppProcess(failure.options);
+      try {
+        const exit = await within('the app to end', app.exited);
+        const { stderr } = app.output();
+        assert.equal(exit.code, failure.status, stderr);
+        assert.match(stderr, failure.line(app.assets));
+      } finally {
+        await app.stop();
+      }
+    });
+  }
+});

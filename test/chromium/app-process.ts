@@ -1,0 +1,104 @@
+/**
+ * Starts the app as `npm start` does, as a child process of the test: headless, with a folder
+ * of assets holding the test's `.env` (or none), and the host's options of the test.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { within } from './wait.js';
+
+const root = join(import.meta.dirname, '..', '..');
+
+export interface AppExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+export interface AppProcess {
+  readonly assets: string;
+  readonly pid: number;
+  readonly exited: Promise<AppExit>;
+  output(): { stdout: string; stderr: string };
+  /** Every process below the app's: Chromium and its helpers. */
+  descendants(): number[];
+  signal(signal: NodeJS.Signals): void;
+  /** Ends the app if it still runs and removes its assets folder. */
+  stop(): Promise<void>;
+}
+
+export interface AppProcessOptions {
+  /** The `.env` to package; undefined packages none. */
+  readonly env: string | Uint8Array | undefined;
+  /** Host options after `--headless --assets DIR`. */
+  readonly args?: readonly string[];
+  /** Replaces the whole command line of host options. */
+  readonly argsOnly?: readonly string[];
+  /** The app's environment, given the assets folder; the test's own by default. */
+  readonly environment?: (assets: string) => NodeJS.ProcessEnv;
+}
+
+export async function startAppProcess(options: AppProcessOptions): Promise<AppProcess> {
+  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
+  if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
+  const hostArgs = options.argsOnly ?? ['--headless', '--assets', assets, ...(options.args ?? [])];
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'src', 'host.ts'), ...hostArgs],
+    {
+      cwd: root,
+      env: options.environment?.(assets) ?? process.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const exited = new Promise<AppExit>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const pid = child.pid ?? -1;
+  return {
+    assets,
+    pid,
+    exited,
+    output: () => ({ stdout, stderr }),
+    descendants: () => descendantsOf(pid),
+    signal: (signal) => child.kill(signal),
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGKILL');
+        await within('the app to end', exited);
+      }
+      await rm(assets, { recursive: true, force: true });
+    },
+  };
+}
+
+// A process's children are listed per thread: Chromium starts its helpers from other threads.
+function descendantsOf(pid: number): number[] {
+  let children: number[];
+  try {
+    children = readdirSync(`/proc/${pid}/task`).flatMap((thread) =>
+      readFileSync(`/proc/${pid}/task/${thread}/children`, 'utf8')
+        .split(' ')
+        .filter((text) => text !== '')
+        .map(Number),
+    );
+  } catch {
+    return [];
+  }
+  return children.flatMap((child) => [child, ...descendantsOf(child)]);
+}
+
+/** Whether a process with this id still runs (a zombie does not count). */
+export function isRunning(pid: number): boolean {
+  try {
+    const status = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return !/^\d+ \(.*\) Z /.test(status);
+  } catch {
+    return false;
+  }
+}
