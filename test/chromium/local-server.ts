@@ -30,9 +30,14 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
+/** A page, never kept by a cache (so that going back asks the server again). */
 export function html(body: string, headers: Record<string, string> = {}): Route {
   return (_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      ...headers,
+    });
     response.end(body);
   };
 }

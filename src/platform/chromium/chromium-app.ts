@@ -10,6 +10,7 @@ import { ChromiumDisplay } from './chromium-display.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { ChromiumWebViewService } from './chromium-web-view-service.js';
 import type { WindowSize } from './chromium-arguments.js';
+import { DownloadGuard } from './download-guard.js';
 import { EventQueue } from './event-queue.js';
 import { HeldNavigations } from './held-navigations.js';
 import { type ChromiumProcess, launchChromium } from './launch-chromium.js';
@@ -90,12 +91,17 @@ export class ChromiumApp {
       const navigations = new MainFrameNavigations();
       const held = new HeldNavigations();
       const settings = new ViewSettings();
+      const loads = new ProgramLoads(navigations, held, clients);
+      const downloads = new DownloadGuard(clients, loads);
       const features = [
         settings,
         new NavigationInterception(clients, navigations, held),
+        loads,
+        downloads,
         new StartPageHistory(),
       ];
       const browser = chromium.connection.browser;
+      await downloads.start(browser);
       const targets = await ViewTargets.attach(
         chromium.connection,
         features,
@@ -117,7 +123,7 @@ export class ChromiumApp {
       const webViews = new ChromiumWebViewService({
         nativeViewId: webViewNativeId,
         clients,
-        loads: new ProgramLoads(page, navigations, held, clients),
+        loads,
         settings,
       });
       const platform = new ChromiumPlatform(

@@ -86,6 +86,8 @@ export class NavigationInterception implements ViewFeature {
 
   /** Takes a paused main-frame document request when it is the program's or is offered. */
   private mainFramePaused(event: RequestPausedEvent, target: ViewTarget): boolean {
+    // A document request with no navigation behind it is a download link's.
+    if (event.networkId === undefined) return false;
     const isRedirect = event.redirectedRequestId !== undefined;
     const origin = this.navigations.originOf(event.networkId, event.request.url);
     if (!isRedirect && origin.kind === 'own') {

@@ -9,6 +9,7 @@ import type { AttachedClients } from './attached-clients.js';
 import type { CdpSession } from './cdp-session.js';
 import type { HeldNavigation, HeldNavigations } from './held-navigations.js';
 import type { MainFrameNavigations, OwnLoad } from './main-frame-navigations.js';
+import type { ViewFeature, ViewTarget } from './view-feature.js';
 
 /** Schemes whose addresses Chromium loads itself. */
 const engineSchemes = new Set([
@@ -32,19 +33,38 @@ export interface StartedLoad {
   readonly accepted: Promise<void>;
 }
 
-export class ProgramLoads {
+/** The program's loads have no page to go to: the app window's page was not set up. */
+export class NoPageError extends Error {
+  override name = 'NoPageError' as const;
+  constructor(readonly url: string) {
+    super(`Cannot load ${url}: the app window's page is not there`);
+  }
+}
+
+export class ProgramLoads implements ViewFeature {
+  private page: CdpSession | undefined;
   private lastUrl: string | undefined;
+  private lastNumber = 0;
 
   constructor(
-    private readonly page: CdpSession,
     private readonly navigations: MainFrameNavigations,
     private readonly held: HeldNavigations,
     private readonly clients: AttachedClients,
   ) {}
 
+  setUp(target: ViewTarget): Promise<void> {
+    if (target.kind === 'page') this.page = target.session;
+    return Promise.resolve();
+  }
+
   /** The address of the program's latest load. */
   get latestUrl(): string | undefined {
     return this.lastUrl;
+  }
+
+  /** Counts the program's loads: the number of the latest one. */
+  get latestNumber(): number {
+    return this.lastNumber;
   }
 
   /** Claims a held navigation for a load of `url`; called when the program asks for the load. */
@@ -63,6 +83,7 @@ export class ProgramLoads {
     claimed: HeldNavigation | undefined,
   ): Promise<StartedLoad> {
     this.lastUrl = url;
+    this.lastNumber += 1;
     if (claimed !== undefined && (await this.held.continueWith(claimed, headers))) {
       return { accepted: Promise.resolve() };
     }
@@ -74,6 +95,7 @@ export class ProgramLoads {
       );
       return { accepted: Promise.resolve() };
     }
+    if (this.page === undefined) throw new NoPageError(url);
     const load: OwnLoad = { url, headers };
     this.navigations.expectOwnLoad(load);
     const reply = this.page.send('Page.navigate', { url });

@@ -1,0 +1,89 @@
+/**
+ * The Chromium web view driven by a scripted stand-in for the program: it takes navigations
+ * over, records every report, and loads again what `allow` lets through (by GET, with the
+ * reported headers), as the program does. The test looks at the page through its session.
+ */
+import type {
+  WebResourceRequest,
+  WebView,
+  WebViewClientEvents,
+} from '../../src/platform/web-view.js';
+import { startAppInProcess, type RunningApp } from './app-in-process.js';
+
+export interface DownloadReport {
+  readonly url: string;
+  readonly userAgent: string;
+  readonly contentDisposition: string;
+  readonly mimetype: string;
+  readonly contentLength: number;
+}
+
+export interface ScriptedView {
+  readonly running: RunningApp;
+  readonly view: WebView;
+  readonly reports: WebResourceRequest[];
+  readonly downloads: DownloadReport[];
+  readonly errors: { code: number; description: string; url: string }[];
+  /** Which addresses the stand-in loads again; every other report is refused. */
+  allow: (url: string) => boolean;
+  evaluate<T>(expression: string): Promise<T>;
+  /** Evaluates with a user gesture, as a click of the person would give. */
+  gesture(expression: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const ignore = (): void => {};
+
+export async function startScriptedView(startUrl: string): Promise<ScriptedView> {
+  const running = await startAppInProcess('', { program: false });
+  const service = running.app.platform.createWebViewService();
+  const reports: WebResourceRequest[] = [];
+  const downloads: DownloadReport[] = [];
+  const errors: ScriptedView['errors'] = [];
+  const view = service.createWebView({ onScrollChanged: ignore });
+  const scripted: ScriptedView = {
+    running,
+    view,
+    reports,
+    downloads,
+    errors,
+    allow: () => false,
+    evaluate: (expression) => running.evaluate(expression),
+    async gesture(expression) {
+      await running.page.send('Runtime.evaluate', { expression, userGesture: true });
+    },
+    close: () => running.close(),
+  };
+  const reissue = (url: string, headers: ReadonlyMap<string, string>): void => {
+    // The program decides in a later microtask of the same turn.
+    queueMicrotask(() => {
+      if (scripted.allow(url)) void view.loadUrl(url, headers);
+    });
+  };
+  const events: WebViewClientEvents = {
+    onNavigationRequest: (request) => {
+      reports.push(request);
+      reissue(request.url, request.requestHeaders);
+    },
+    onNavigationUrl: (url) => reissue(url, new Map()),
+    onPageStarted: ignore,
+    onPageFinished: ignore,
+    onReceivedHttpError: ignore,
+    onReceivedRequestError: ignore,
+    onReceivedError: (code, description, url) => errors.push({ code, description, url }),
+    doUpdateVisitedHistory: ignore,
+    onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
+  };
+  const client = service.createWebViewClient(events);
+  const listener = service.createDownloadListener({
+    onDownloadStart: (url, userAgent, contentDisposition, mimetype, contentLength) => {
+      downloads.push({ url, userAgent, contentDisposition, mimetype, contentLength });
+      reissue(url, new Map());
+    },
+  });
+  void client.setTakeOverNavigations(true);
+  void view.setWebViewClient(client);
+  void view.setDownloadListener(listener);
+  await view.loadUrl(startUrl, new Map());
+  return scripted;
+}
