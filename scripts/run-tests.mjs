@@ -12,10 +12,14 @@ function findTests(dir) {
   });
 }
 
+// A test that waits for something that never comes fails after this long instead of holding
+// the run up for good.
+const testTimeout = 120_000;
+
 const files = process.argv.length > 2 ? process.argv.slice(2) : findTests('test').sort();
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-timeout=${testTimeout}`, ...files],
   { stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

@@ -10,6 +10,7 @@ import { main, registerPlatformServices } from '../../src/main.js';
 import type { CdpSession } from '../../src/platform/chromium/cdp-session.js';
 import { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
 import { bindPlatform, resetPlatformServices } from '../../src/platform/index.js';
+import { until } from './wait.js';
 
 export interface RunningApp {
   readonly app: ChromiumApp;
@@ -17,6 +18,8 @@ export interface RunningApp {
   readonly unobserved: unknown[];
   /** Evaluates `expression` in the page's main frame and gives its value. */
   evaluate<T>(expression: string): Promise<T>;
+  /** Waits until the view shows `url` (not the app window's empty start page) fully loaded. */
+  waitForPage(url: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,8 +68,14 @@ export async function startAppInProcess(
     page,
     unobserved,
     evaluate: (expression) => evaluateIn(page, expression),
+    async waitForPage(url) {
+      const expression = `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`;
+      await until(`${url} to load`, () => evaluateIn<boolean>(page, expression));
+    },
     async close() {
       await app.close();
+      // Requests that were still waiting fail as the app closes; they are this app's too.
+      await new Promise((resolve) => setTimeout(resolve, 10));
       process.removeListener('unhandledRejection', collect);
       await rm(assets, { recursive: true, force: true });
     },

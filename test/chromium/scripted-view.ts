@@ -24,6 +24,8 @@ export interface ScriptedView {
   readonly reports: WebResourceRequest[];
   readonly downloads: DownloadReport[];
   readonly errors: { code: number; description: string; url: string }[];
+  /** The host and realm of each authentication request; each is cancelled. */
+  readonly authRequests: { host: string; realm: string }[];
   /** Which addresses the stand-in loads again; every other report is refused. */
   allow: (url: string) => boolean;
   evaluate<T>(expression: string): Promise<T>;
@@ -40,6 +42,7 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
   const reports: WebResourceRequest[] = [];
   const downloads: DownloadReport[] = [];
   const errors: ScriptedView['errors'] = [];
+  const authRequests: ScriptedView['authRequests'] = [];
   const view = service.createWebView({ onScrollChanged: ignore });
   const scripted: ScriptedView = {
     running,
@@ -47,6 +50,7 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
     reports,
     downloads,
     errors,
+    authRequests,
     allow: () => false,
     evaluate: (expression) => running.evaluate(expression),
     async gesture(expression) {
@@ -72,7 +76,10 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
     onReceivedRequestError: ignore,
     onReceivedError: (code, description, url) => errors.push({ code, description, url }),
     doUpdateVisitedHistory: ignore,
-    onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
+    onReceivedHttpAuthRequest: (handler, host, realm) => {
+      authRequests.push({ host, realm });
+      void handler.cancel();
+    },
   };
   const client = service.createWebViewClient(events);
   const listener = service.createDownloadListener({

@@ -46,9 +46,7 @@ after(() => server.close());
 
 async function open(path: string): Promise<ScriptedView> {
   const view = await startScriptedView(`${server.origin}${path}`);
-  await until('the page to load', () =>
-    view.evaluate<boolean>(`document.readyState === 'complete'`),
-  );
+  await view.running.waitForPage(`${server.origin}${path}`);
   return view;
 }
 

@@ -10,8 +10,10 @@ let server: LocalServer;
 
 before(async () => {
   server = await startServer({
+    // Declares its viewport, so that its layout width is the view's (as on a phone, a page
+    // without one is laid out wider and zoomed out).
     '/': html(
-      `<a id=next href="#next">next</a><script>addEventListener('load', () => fetch('/shown'))</script>`,
+      `<meta name="viewport" content="width=device-width"><a id=next href="#next">next</a><script>addEventListener('load', () => fetch('/shown'))</script>`,
     ),
   });
 });
@@ -37,10 +39,7 @@ test('a resize rebuilds the screen around the same page, history and state', asy
     windowSize: { width: 500, height: 700 },
   });
   try {
-    await until('the page to load', () => server.requestsFor('/?resize').length > 0);
-    await until('the page to be ready', () =>
-      running.evaluate<boolean>(`document.readyState === 'complete'`),
-    );
+    await running.waitForPage(`${server.origin}/?resize`);
     await running.evaluate(`window.marker = 'kept'; document.getElementById('next').click()`);
     const historyBefore = await running.evaluate<number>('history.length');
     const { browser } = running.app.chromium.connection;

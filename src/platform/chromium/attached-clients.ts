@@ -54,8 +54,12 @@ export class AttachedClients {
     this.queue.post(() => this.view && deliver(this.view));
   }
 
-  toClient(deliver: (events: WebViewClientEvents) => void): void {
-    this.queue.post(() => this.client && deliver(this.client.events));
+  /** `unattended` runs instead when no client is attached at the event's turn. */
+  toClient(deliver: (events: WebViewClientEvents) => void, unattended?: () => void): void {
+    this.queue.post(() => {
+      if (this.client !== undefined) deliver(this.client.events);
+      else unattended?.();
+    });
   }
 
   toDownloadListener(deliver: (events: DownloadListenerEvents) => void): void {

@@ -13,10 +13,12 @@ import type { WindowSize } from './chromium-arguments.js';
 import { DownloadGuard } from './download-guard.js';
 import { EventQueue } from './event-queue.js';
 import { HeldNavigations } from './held-navigations.js';
+import { HttpAuthRequests } from './http-auth-requests.js';
 import { type ChromiumProcess, launchChromium } from './launch-chromium.js';
 import { MainFrameNavigations } from './main-frame-navigations.js';
 import { NavigationInterception } from './navigation-interception.js';
 import { NewWindowGuard } from './new-window-guard.js';
+import { PageRequestFeatures } from './page-request-features.js';
 import { ProgramLoads } from './program-loads.js';
 import { StartPageHistory } from './start-page-history.js';
 import { ViewSettings } from './view-settings.js';
@@ -59,6 +61,8 @@ export class ChromiumEndedError extends Error {
 }
 
 const webViewNativeId = 1;
+/** The element of the page in full screen, as the program is handed it. */
+const customViewNativeId = 2;
 
 export class ChromiumApp {
   private constructor(
@@ -91,6 +95,12 @@ export class ChromiumApp {
       const navigations = new MainFrameNavigations();
       const held = new HeldNavigations();
       const settings = new ViewSettings();
+      const requests = new PageRequestFeatures({
+        clients,
+        headless: options.headless,
+        customView: { nativeViewId: customViewNativeId },
+        reportError,
+      });
       const loads = new ProgramLoads(navigations, held, clients);
       const downloads = new DownloadGuard(clients, loads);
       const features = [
@@ -98,7 +108,9 @@ export class ChromiumApp {
         new NavigationInterception(clients, navigations, held),
         loads,
         downloads,
+        new HttpAuthRequests(clients),
         new StartPageHistory(),
+        ...requests.features,
       ];
       const browser = chromium.connection.browser;
       await downloads.start(browser);
@@ -110,6 +122,7 @@ export class ChromiumApp {
       );
       const page = targets.page.session;
       const viewport = new Viewport(page);
+      await settings.attachViewport(viewport);
       targets.onPageClosed(() => end({ status: 0, reason: 'window-closed' }));
       const display = await ChromiumDisplay.open({
         browser,
@@ -120,6 +133,7 @@ export class ChromiumApp {
         fail: (failure) => end({ status: 1, failure }),
         reportError,
       });
+      requests.connectDisplay(display);
       const webViews = new ChromiumWebViewService({
         nativeViewId: webViewNativeId,
         clients,

@@ -29,6 +29,8 @@ export function chromiumArguments(options: ArgumentOptions): string[] {
     '--remote-debugging-pipe',
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.headless ? ['--headless'] : []),
+    // No permission prompt ever shows: what a page asks for is the program's to answer.
+    '--deny-permission-prompts',
     // The sandbox needs an unprivileged user; --test-type hides the warning bar that
     // --no-sandbox brings.
     ...(options.asRoot ? ['--no-sandbox', '--test-type'] : []),

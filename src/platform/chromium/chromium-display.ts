@@ -36,7 +36,7 @@ export class ChromiumDisplay implements Display {
     private readonly border: { readonly width: number; readonly height: number },
     bounds: { readonly width: number; readonly height: number },
   ) {
-    this.fullScreen = new FullScreenWindow(parts.browser, windowId);
+    this.fullScreen = new FullScreenWindow(parts.browser, windowId, parts.reportError);
     this.current = this.metricsFor(bounds);
     parts.page.on('Page.frameResized', () => this.windowResized());
   }

@@ -1,9 +1,9 @@
 /**
- * The one Fetch interception of a session. Every request of the target pauses before it
- * leaves (so that authentication challenges of images and scripts are seen too, not only
- * those of documents); the layer offers each paused request and each challenge to the
- * handlers in the order they were added, and continues whatever none of them takes.
- * A challenge that no handler takes is cancelled: no login prompt ever shows.
+ * The one Fetch interception of a session. Every document request of the target (a
+ * navigation, a download link) pauses before it leaves; the layer offers each paused request
+ * and each authentication challenge to the handlers in the order they were added, and
+ * continues whatever none of them takes. A challenge that no handler takes is cancelled.
+ * (Chromium answers no challenge at all in the app's profile, so none is expected here.)
  */
 import type { Protocol } from 'devtools-protocol';
 import { CdpClosedError } from './cdp-errors.js';
@@ -22,7 +22,7 @@ export interface FetchHandler {
 export class FetchLayer {
   private readonly handlers: FetchHandler[] = [];
   private readonly patterns: Protocol.Fetch.RequestPattern[] = [
-    { urlPattern: '*', requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   ];
 
   constructor(

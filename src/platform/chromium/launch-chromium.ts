@@ -14,6 +14,7 @@ import { CdpConnection } from './connection.js';
 import { environmentWithOpenerStandIns } from './desktop-opener-stand-ins.js';
 import { findChromium } from './find-chromium.js';
 import { PipeTransport } from './pipe-transport.js';
+import { writeProfileSettings } from './profile-settings.js';
 
 export interface LaunchOptions {
   readonly headless: boolean;
@@ -109,8 +110,10 @@ export const blankAppPage = 'data:text/html,';
 export async function launchChromium(options: LaunchOptions): Promise<ChromiumProcess> {
   const executablePath = options.executablePath ?? findChromium();
   const runFolder = mkdtempSync(join(tmpdir(), 'site-viewer-'));
+  const profileFolder = join(runFolder, 'profile');
+  writeProfileSettings(profileFolder);
   const args = chromiumArguments({
-    profileFolder: join(runFolder, 'profile'),
+    profileFolder,
     headless: options.headless,
     windowSize: options.windowSize,
     startUrl: options.startUrl ?? blankAppPage,

@@ -13,6 +13,8 @@ import type { Protocol } from 'devtools-protocol';
 export interface OwnLoad {
   readonly url: string;
   readonly headers: ReadonlyMap<string, string>;
+  /** Called when Chromium has started the load's navigation. */
+  readonly started: () => void;
 }
 
 export type NavigationOrigin =
@@ -71,6 +73,8 @@ export class MainFrameNavigations {
       return { kind: 'page' };
     }
     const load = this.ownLoads.shift();
-    return load === undefined ? { kind: 'browser' } : { kind: 'own', load };
+    if (load === undefined) return { kind: 'browser' };
+    load.started();
+    return { kind: 'own', load };
   }
 }

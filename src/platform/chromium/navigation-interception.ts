@@ -25,6 +25,8 @@ const schemeNavigationGuard = `(post) => {
   const preventDefault = Event.prototype.preventDefault;
   const isTop = window === window.top;
   EventTarget.prototype.addEventListener.call(navigation, 'navigate', (event) => {
+    // A download link (<a download>) is no navigation: the download guard reports it.
+    if (event.downloadRequest !== null) return;
     const url = event.destination.url;
     const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
     if (scheme === 'http' || scheme === 'https') return;

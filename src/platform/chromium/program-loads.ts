@@ -96,16 +96,32 @@ export class ProgramLoads implements ViewFeature {
       return { accepted: Promise.resolve() };
     }
     if (this.page === undefined) throw new NoPageError(url);
-    const load: OwnLoad = { url, headers };
-    this.navigations.expectOwnLoad(load);
-    const reply = this.page.send('Page.navigate', { url });
-    const accepted = reply.then(
-      () => this.navigations.forgetOwnLoad(load),
-      (error: unknown) => {
-        this.navigations.forgetOwnLoad(load);
-        throw error;
-      },
-    );
+    const page = this.page;
+    // Accepted once Chromium has started the navigation; Page.navigate itself answers only
+    // when the response has come (and not at all if the page goes first). An answer that
+    // comes before the start ends the load: a failure, or a load within the document.
+    let started = false;
+    const accepted = new Promise<void>((resolve, reject) => {
+      const load: OwnLoad = {
+        url,
+        headers,
+        started: () => {
+          started = true;
+          resolve();
+        },
+      };
+      this.navigations.expectOwnLoad(load);
+      page.send('Page.navigate', { url }).then(
+        () => {
+          this.navigations.forgetOwnLoad(load);
+          resolve();
+        },
+        (error: unknown) => {
+          this.navigations.forgetOwnLoad(load);
+          if (!started) reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
     return { accepted };
   }
 }

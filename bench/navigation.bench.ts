@@ -1,0 +1,118 @@
+// Taking a navigation over: from a click on an allowed link to the new page's load event,
+// with the app (the program deciding on the Chromium view) beside the same click in Chromium
+// with no interception, taking turns in one run, on tiny pages on 127.0.0.1.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { main, registerPlatformServices } from '../src/main.js';
+import type { CdpSession } from '../src/platform/chromium/cdp-session.js';
+import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
+import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
+import { bindPlatform } from '../src/platform/index.js';
+import { median, milliseconds, page, percentile, startBenchServer } from './real-engine.js';
+
+const rounds = 40;
+
+// Every page links to the next one; "https" in the path lets the program's rule pass it.
+const tinyPage = page(
+  `<a id=next href="/https-page">next</a><script>
+    document.getElementById('next').search = '?' + (Number(location.search.slice(1)) + 1);
+  </script>`,
+);
+
+async function clickNext(session: CdpSession): Promise<void> {
+  await session.send('Runtime.evaluate', {
+    expression: `document.getElementById('next').click()`,
+    userGesture: true,
+  });
+}
+
+/** From the click to the arrival of the new page's load event. */
+async function measure(session: CdpSession): Promise<number> {
+  const loaded = new Promise<number>((resolve) => {
+    const stop = session.on('Page.loadEventFired', () => {
+      stop();
+      resolve(performance.now());
+    });
+  });
+  const start = performance.now();
+  await clickNext(session);
+  return (await loaded) - start;
+}
+
+export default async function navigation(): Promise<void> {
+  const servers = await Promise.all([
+    startBenchServer({ '/https-page': tinyPage }),
+    startBenchServer({ '/https-page': tinyPage }),
+  ]);
+  const [appServer, plainServer] = servers;
+  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-bench-'));
+  await writeFile(join(assets, '.env'), `APP_URL=${appServer.origin}/https-page?0\n`);
+  const app = await ChromiumApp.start({
+    assetsFolder: assets,
+    headless: true,
+    windowSize: { width: 412, height: 915 },
+    reportError: (error) => console.error(error),
+  });
+  const plain = await launchChromium({
+    headless: true,
+    windowSize: { width: 412, height: 915 },
+    startUrl: `${plainServer.origin}/https-page?0`,
+    reportError: (error) => console.error(error),
+  });
+  const takenOver: number[] = [];
+  const direct: number[] = [];
+  try {
+    const appPage = app.targets.page.session;
+    const appLoaded = new Promise((resolve) => appPage.on('Page.loadEventFired', resolve));
+    bindPlatform(app.platform);
+    registerPlatformServices();
+    await main();
+    await appLoaded;
+    const plainPage = await attachToPage(plain.connection.browser, plain.connection);
+    await plainPage.send('Page.enable');
+    await plainPage.send('Runtime.evaluate', {
+      expression: `new Promise((resolve) => document.readyState === 'complete' ? resolve() : addEventListener('load', resolve))`,
+      awaitPromise: true,
+    });
+    for (let round = 0; round < rounds; round += 1) {
+      takenOver.push(await measure(appPage));
+      direct.push(await measure(plainPage));
+    }
+  } finally {
+    await app.close();
+    await plain.close();
+    await Promise.all(servers.map((server) => server.close()));
+    await rm(assets, { recursive: true, force: true });
+  }
+  const ratio = median(takenOver) / median(direct);
+  console.table({
+    'no interception': {
+      median: milliseconds(median(direct)),
+      p90: milliseconds(percentile(direct, 0.9)),
+    },
+    'taken over by the app': {
+      median: milliseconds(median(takenOver)),
+      p90: milliseconds(percentile(takenOver, 0.9)),
+    },
+  });
+  console.log(
+    `taken over / no interception: ${ratio.toFixed(2)}× (target at most 1.25×), ${rounds} clicks each`,
+  );
+}
+
+async function attachToPage(
+  browser: CdpSession,
+  connection: { session(id: string): CdpSession | undefined },
+): Promise<CdpSession> {
+  const { targetInfos } = await browser.send('Target.getTargets');
+  const target = targetInfos.find((info) => info.type === 'page');
+  if (target === undefined) throw new Error('Chromium opened no page');
+  const { sessionId } = await browser.send('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const session = connection.session(sessionId);
+  if (session === undefined) throw new Error('The page session went away');
+  return session;
+}

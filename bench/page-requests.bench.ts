@@ -1,0 +1,129 @@
+// What covering every request of a page costs (each one pauses in Fetch, so that challenges
+// of images and scripts are caught too): the load of a page with 100 small images on
+// 127.0.0.1, in the app's view with its interception in place beside Chromium with none,
+// taking turns in one run.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { CdpSession } from '../src/platform/chromium/cdp-session.js';
+import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
+import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
+import type { WebView, WebViewClientEvents } from '../src/platform/web-view.js';
+import {
+  median,
+  milliseconds,
+  page,
+  percentile,
+  startBenchServer,
+  type BenchRoute,
+} from './real-engine.js';
+
+const rounds = 15;
+const images = 100;
+
+// A 1×1 transparent PNG.
+const pixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const image: BenchRoute = (_request, response) => {
+  response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+  response.end(pixel);
+};
+
+const gallery: BenchRoute = (request, response) => {
+  const round = new URL(request.url ?? '/', 'http://x').search;
+  const tags = Array.from({ length: images }, (_, index) => `<img src="/image${round}-${index}">`);
+  page(`<title>gallery</title>${tags.join('')}`)(request, response);
+};
+
+function loadEvent(session: CdpSession): Promise<number> {
+  return new Promise((resolve) => {
+    const stop = session.on('Page.loadEventFired', () => {
+      stop();
+      resolve(performance.now());
+    });
+  });
+}
+
+const ignore = (): void => {};
+const client: WebViewClientEvents = {
+  onNavigationRequest: ignore,
+  onNavigationUrl: ignore,
+  onPageStarted: ignore,
+  onPageFinished: ignore,
+  onReceivedHttpError: ignore,
+  onReceivedRequestError: ignore,
+  onReceivedError: ignore,
+  doUpdateVisitedHistory: ignore,
+  onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
+};
+
+export default async function pageRequests(): Promise<void> {
+  const server = await startBenchServer({ '/gallery': gallery, '/image': image });
+  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-bench-'));
+  const options = { headless: true, windowSize: { width: 412, height: 915 }, reportError: ignore };
+  const app = await ChromiumApp.start({ ...options, assetsFolder: assets });
+  const plain = await launchChromium(options);
+  const inApp: number[] = [];
+  const none: number[] = [];
+  try {
+    const service = app.platform.createWebViewService();
+    const view: WebView = service.createWebView({ onScrollChanged: ignore });
+    const navigationClient = service.createWebViewClient(client);
+    void navigationClient.setTakeOverNavigations(true);
+    void view.setWebViewClient(navigationClient);
+    const appPage = app.targets.page.session;
+    const plainPage = await attach(plain.connection.browser, plain.connection);
+    await plainPage.send('Page.enable');
+    for (let round = 0; round < rounds; round += 1) {
+      {
+        const loaded = loadEvent(appPage);
+        const start = performance.now();
+        await view.loadUrl(`${server.origin}/gallery?app${round}`, new Map());
+        inApp.push((await loaded) - start);
+      }
+      {
+        const loaded = loadEvent(plainPage);
+        const start = performance.now();
+        await plainPage.send('Page.navigate', { url: `${server.origin}/gallery?plain${round}` });
+        none.push((await loaded) - start);
+      }
+    }
+  } finally {
+    await app.close();
+    await plain.close();
+    await server.close();
+    await rm(assets, { recursive: true, force: true });
+  }
+  console.table({
+    'Chromium with no interception': {
+      median: milliseconds(median(none)),
+      p90: milliseconds(percentile(none, 0.9)),
+    },
+    "the app's view, every request paused": {
+      median: milliseconds(median(inApp)),
+      p90: milliseconds(percentile(inApp, 0.9)),
+    },
+  });
+  console.log(
+    `app / none: ${(median(inApp) / median(none)).toFixed(2)}× (target at most 1.2×), a page of ${images} images, ${rounds} loads each`,
+  );
+}
+
+async function attach(
+  browser: CdpSession,
+  connection: { session(id: string): CdpSession | undefined },
+): Promise<CdpSession> {
+  const { targetInfos } = await browser.send('Target.getTargets');
+  const target = targetInfos.find((info) => info.type === 'page');
+  if (target === undefined) throw new Error('Chromium opened no page');
+  const { sessionId } = await browser.send('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const session = connection.session(sessionId);
+  if (session === undefined) throw new Error('The page session went away');
+  return session;
+}

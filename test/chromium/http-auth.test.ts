@@ -1,0 +1,88 @@
+// HTTP authentication on the Chromium view: every challenged request, the page's images
+// included, is put to the navigation client and cancelled; no credentials are ever sent and
+// the server's own 401 answer shows.
+import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { after, before, test } from 'node:test';
+import { startAppInProcess } from './app-in-process.js';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { startScriptedView } from './scripted-view.js';
+import { until } from './wait.js';
+
+let server: LocalServer;
+
+function challenge(realm: string, body: string, type = 'text/html') {
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    if (request.headers.authorization !== undefined) {
+      response.writeHead(200, { 'content-type': type });
+      response.end('signed in');
+      return;
+    }
+    response.writeHead(401, { 'www-authenticate': `Basic realm="${realm}"`, 'content-type': type });
+    response.end(body);
+  };
+}
+
+before(async () => {
+  server = await startServer({
+    '/protected': challenge('members', '<title>denied</title><p>please sign in</p>'),
+    '/gallery': html(`<title>gallery</title><img id=picture src="/protected-picture">`),
+    '/protected-picture': challenge('pictures', 'no picture', 'image/png'),
+  });
+});
+after(() => server.close());
+
+const noCredentials = (path: string): void => {
+  const requests = server.requestsFor(path);
+  assert.ok(requests.length > 0, `${path} was asked for`);
+  assert.deepEqual(
+    requests.map((request) => request.headers.authorization),
+    requests.map(() => undefined),
+  );
+};
+
+test("a page behind authentication shows the server's 401 answer and sends no credentials", async () => {
+  const running = await startAppInProcess(`APP_URL=${server.origin}/protected\n`);
+  try {
+    await until(
+      'the 401 answer to show',
+      async () => (await running.evaluate<string>('document.title')) === 'denied',
+    );
+    assert.equal(await running.evaluate<string>('document.body.innerText'), 'please sign in');
+    noCredentials('/protected');
+  } finally {
+    await running.close();
+  }
+});
+
+test('an image behind authentication is refused too, and the page finishes loading', async () => {
+  const running = await startAppInProcess(`APP_URL=${server.origin}/gallery\n`);
+  try {
+    await running.waitForPage(`${server.origin}/gallery`);
+    assert.equal(
+      await running.evaluate<number>(`document.getElementById('picture').naturalWidth`),
+      0,
+    );
+    noCredentials('/protected-picture');
+  } finally {
+    await running.close();
+  }
+});
+
+test('each challenge reaches the navigation client with its host and realm', async () => {
+  const view = await startScriptedView(`${server.origin}/gallery`);
+  try {
+    await view.running.waitForPage(`${server.origin}/gallery`);
+    await view.view.loadUrl(`${server.origin}/protected`, new Map());
+    await until(
+      'the 401 answer to show',
+      async () => (await view.evaluate<string>('document.title')) === 'denied',
+    );
+    assert.deepEqual(view.authRequests, [
+      { host: '127.0.0.1', realm: 'pictures' },
+      { host: '127.0.0.1', realm: 'members' },
+    ]);
+  } finally {
+    await view.close();
+  }
+});

@@ -1,0 +1,102 @@
+// The view's settings on the real engine, as the program sets them before its first load:
+// pages laid out as on a phone, wide and zoomed out unless they declare a viewport, zoom by
+// pinching, DOM storage, JavaScript, and no window opened by a script.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { type RequestApp, startRequestApp } from './page-request-app.js';
+import { until } from './wait.js';
+
+const viewWidth = 600;
+
+// What the page finds when its first script runs, before anything else could change it.
+const firstLook = `<script>
+  window.firstLook = { width: innerWidth, touchPoints: navigator.maxTouchPoints, ran: true };
+</script><p style="width: 300px">text</p>`;
+
+const pages = {
+  '/https/no-viewport': html(firstLook),
+  '/https/device-width': html(`<meta name="viewport" content="width=device-width">${firstLook}`),
+};
+
+let server: LocalServer;
+let app: RequestApp;
+
+before(async () => {
+  server = await startServer(pages);
+  app = await startRequestApp({
+    env: `APP_URL=${server.origin}/https/no-viewport\n`,
+    windowSize: { width: viewWidth, height: 800 },
+  });
+  await until('the first page', () =>
+    app
+      .evaluate<boolean>(`document.readyState === 'complete' && window.firstLook?.ran === true`)
+      .catch(() => false),
+  );
+});
+
+after(async () => {
+  await app?.close();
+  await server?.close();
+});
+
+interface Layout {
+  width: number;
+  scale: number;
+  touchPoints: number;
+}
+
+const layout = (): Promise<Layout> =>
+  app.evaluate<Layout>(
+    '({ width: firstLook.width, scale: visualViewport.scale, touchPoints: firstLook.touchPoints })',
+  );
+
+describe('layout, before the first load and after', () => {
+  test('the first page, without a viewport declaration, is laid out wide and zoomed out to fit', async () => {
+    const { width, scale, touchPoints } = await layout();
+    assert.equal(width, 980);
+    assert.ok(Math.abs(scale - viewWidth / 980) < 0.01, `scale ${scale}`);
+    assert.equal(touchPoints, 5);
+  });
+
+  test('a page that declares width=device-width is laid out at the view’s width, unzoomed', async () => {
+    await app.open(`${server.origin}/https/device-width`);
+    assert.deepEqual(await layout(), { width: viewWidth, scale: 1, touchPoints: 5 });
+  });
+
+  test('pinching zooms the page', async () => {
+    await app.page.send('Input.synthesizePinchGesture', {
+      x: viewWidth / 2,
+      y: 300,
+      scaleFactor: 2,
+      gestureSourceType: 'mouse',
+    });
+    const scale = await until('the zoom', async () => {
+      const now = await app.evaluate<number>('visualViewport.scale');
+      return now > 1.5 && now;
+    });
+    assert.ok(scale <= 2.01, `scale ${scale}`);
+  });
+});
+
+describe('what pages may do', () => {
+  test('DOM storage keeps its values from one page to the next of the same site', async () => {
+    await app.evaluate(
+      `localStorage.setItem('kept', 'yes'); sessionStorage.setItem('tab', 'also')`,
+    );
+    await app.open(`${server.origin}/https/no-viewport?again`);
+    assert.deepEqual(
+      await app.evaluate(`[localStorage.getItem('kept'), sessionStorage.getItem('tab')]`),
+      ['yes', 'also'],
+    );
+  });
+
+  test('a script that opens a window without a gesture gets none, and no window opens', async () => {
+    assert.equal(await app.evaluate(`window.open('/https/elsewhere') === null`), true);
+    const { targetInfos } = await app.app.chromium.connection.browser.send('Target.getTargets');
+    assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1);
+    assert.deepEqual(server.requestsFor('/https/elsewhere'), []);
+  });
+
+  test('nothing failed', () => assert.deepEqual(app.unobserved, []));
+});
