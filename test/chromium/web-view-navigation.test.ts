@@ -127,13 +127,15 @@ test('a refused navigation leaves the page exactly as it was', async () => {
   try {
     await view.evaluate(`document.getElementById('typed').value = 'kept'`);
     const historyLength = await view.evaluate<number>('history.length');
-    for (const act of [
+    // One at a time: an http link and a link to another scheme reach the view by different
+    // ways, so two quick clicks may be reported in either order.
+    for (const [index, act] of [
       `document.getElementById('link').click()`,
       `document.getElementById('mail').click()`,
-    ]) {
+    ].entries()) {
       await view.gesture(act);
+      await until(`report ${index + 1}`, () => view.reports.length === index + 1);
     }
-    await until('both reports', () => view.reports.length === 2);
     assert.deepEqual(
       view.reports.map((request) => [request.url.replace(server.origin, ''), request.hasGesture]),
       [

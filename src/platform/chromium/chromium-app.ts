@@ -123,7 +123,10 @@ export class ChromiumApp {
       const page = targets.page.session;
       const viewport = new Viewport(page);
       await settings.attachViewport(viewport);
-      targets.onPageClosed(() => end({ status: 0, reason: 'window-closed' }));
+      // The page also goes when the whole browser does; then Chromium's exit tells why.
+      targets.onPageClosed(() => {
+        if (!chromium.connection.closed) end({ status: 0, reason: 'window-closed' });
+      });
       const display = await ChromiumDisplay.open({
         browser,
         page,
