@@ -23,7 +23,7 @@ const implementationImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'coverage/', '.tmp/'] },
+  { ignores: ['node_modules/', 'coverage/', '.tmp/', 'dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -1,7 +1,7 @@
-// Start-up: from starting the app (`npm start`'s command, headless) to the first page's load
-// event, beside Chromium started directly on the same page in app mode with the same flags
-// and a fresh profile, in one run, taking turns. Also the resident memory of the app's own
-// process once the page has loaded.
+// Start-up: from starting the app (`npm start`'s command, headless, on the build that
+// `npm run bench` makes first) to the first page's load event, beside Chromium started
+// directly on the same page in app mode with the same flags and a fresh profile, in one run,
+// taking turns. Also the resident memory of the app's own process once the page has loaded.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -48,7 +48,7 @@ export default async function startup(): Promise<void> {
         const start = performance.now();
         const child = spawn(
           process.execPath,
-          ['--import', 'tsx', join(root, 'src', 'host.ts'), '--headless', '--assets', assets],
+          [join(root, 'dist', 'host.js'), '--headless', '--assets', assets],
           { cwd: root, stdio: 'ignore' },
         );
         const exited = new Promise((resolve) => child.once('exit', resolve));

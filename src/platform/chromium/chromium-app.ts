@@ -109,17 +109,19 @@ export class ChromiumApp {
         loads,
         downloads,
         new HttpAuthRequests(clients),
-        new StartPageHistory(),
+        new StartPageHistory(loads),
         ...requests.features,
       ];
       const browser = chromium.connection.browser;
-      await downloads.start(browser);
-      const targets = await ViewTargets.attach(
-        chromium.connection,
-        features,
-        new NewWindowGuard(browser, reportError),
-        reportError,
-      );
+      const [, targets] = await Promise.all([
+        downloads.start(browser),
+        ViewTargets.attach(
+          chromium.connection,
+          features,
+          new NewWindowGuard(browser, reportError),
+          reportError,
+        ),
+      ]);
       const page = targets.page.session;
       const viewport = new Viewport(page);
       await settings.attachViewport(viewport);

@@ -43,29 +43,32 @@ export class DownloadGuard implements ViewFeature {
 
   /** Denies every download for the whole browser and starts listening for them. */
   async start(browser: CdpSession): Promise<void> {
-    this.userAgent = (await browser.send('Browser.getVersion')).userAgent;
     browser.on('Browser.downloadWillBegin', (event) => this.willBegin(event));
     browser.on('Browser.downloadProgress', (event) => this.progress(event));
-    await browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true });
+    const [version] = await Promise.all([
+      browser.send('Browser.getVersion'),
+      browser.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+    ]);
+    this.userAgent = version.userAgent;
   }
 
   async setUp(target: ViewTarget): Promise<void> {
     const { session } = target;
-    await session.send('Network.enable');
     session.on('Network.responseReceived', (event) => {
       if (event.type === 'Document')
         this.remember(event.response.url, factsOf(event.response.headers));
     });
+    target.fetch.addHandler({
+      onRequestPaused: (event) => this.paused(event, session, target.fetch),
+    });
     if (target.kind === 'page') {
       const mainFrameId = target.targetId;
-      await session.send('Page.enable');
       session.on('Page.frameNavigated', ({ frame }) => {
         if (frame.id === mainFrameId) this.settledLoad = this.loads.latestNumber;
       });
     }
-    target.fetch.addHandler({
-      onRequestPaused: (event) => this.paused(event, session, target.fetch),
-    });
+    await session.send('Network.enable');
+    if (target.kind === 'page') await session.send('Page.enable');
   }
 
   /** A document request with no navigation behind it is a download link: read its response. */

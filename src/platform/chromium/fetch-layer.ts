@@ -21,7 +21,7 @@ export interface FetchHandler {
 
 export class FetchLayer {
   private readonly handlers: FetchHandler[] = [];
-  private readonly patterns: Protocol.Fetch.RequestPattern[] = [
+  private readonly patterns: readonly Protocol.Fetch.RequestPattern[] = [
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   ];
 
@@ -34,16 +34,14 @@ export class FetchLayer {
     this.handlers.push(handler);
   }
 
-  /** Adds a pattern (such as a response stage) before the layer is enabled. */
-  addPattern(pattern: Protocol.Fetch.RequestPattern): void {
-    this.patterns.push(pattern);
-  }
-
-  /** Starts the interception; called by the target layer once every feature has set up. */
+  /** Starts the interception; called by the target layer once every feature has its handlers in. */
   async enable(): Promise<void> {
     this.session.on('Fetch.requestPaused', (event) => this.requestPaused(event));
     this.session.on('Fetch.authRequired', (event) => this.authRequired(event));
-    await this.session.send('Fetch.enable', { patterns: this.patterns, handleAuthRequests: true });
+    await this.session.send('Fetch.enable', {
+      patterns: [...this.patterns],
+      handleAuthRequests: true,
+    });
   }
 
   /**

@@ -17,7 +17,6 @@ export class HttpAuthRequests implements ViewFeature {
   constructor(private readonly clients: AttachedClients) {}
 
   async setUp(target: ViewTarget): Promise<void> {
-    await target.session.send('Network.enable');
     target.session.on('Network.responseReceived', ({ response }) => {
       const challenge = challengeOf(response);
       if (challenge === undefined) return;
@@ -25,6 +24,7 @@ export class HttpAuthRequests implements ViewFeature {
         client.onReceivedHttpAuthRequest(cancelled, challenge.host, challenge.realm),
       );
     });
+    await target.session.send('Network.enable');
   }
 }
 

@@ -56,13 +56,17 @@ export class NavigationInterception implements ViewFeature {
 
   async setUp(target: ViewTarget): Promise<void> {
     const { session } = target;
+    target.bridge.addScript(schemeNavigationGuard);
+    target.bridge.on('navigate', (data) => this.offerSchemeNavigation(data as SchemeNavigation));
+    if (target.kind === 'page') this.watchMainFrame(target);
     await session.send('Page.enable');
     await session.send('Network.enable');
     // Navigations answered by a service worker would never pause in Fetch.
     await session.send('Network.setBypassServiceWorker', { bypass: true });
-    target.bridge.addScript(schemeNavigationGuard);
-    target.bridge.on('navigate', (data) => this.offerSchemeNavigation(data as SchemeNavigation));
-    if (target.kind !== 'page') return;
+  }
+
+  private watchMainFrame(target: ViewTarget): void {
+    const { session } = target;
     // The main frame of a page target has the target's id.
     const mainFrameId = target.targetId;
     session.on('Page.frameRequestedNavigation', (event) => {

@@ -4,21 +4,31 @@
  * started with it: going back never shows the empty page, and a page may close the window
  * with window.close(), as a window with one entry of history may.
  */
+import type { ProgramLoads } from './program-loads.js';
 import type { ViewFeature, ViewTarget } from './view-feature.js';
 
 export class StartPageHistory implements ViewFeature {
+  /** A document has come in for the main frame since the program's first load went out. */
+  private arrived = false;
   private forgotten = false;
+
+  constructor(private readonly loads: ProgramLoads) {}
 
   async setUp(target: ViewTarget): Promise<void> {
     if (target.kind !== 'page') return;
     const { session } = target;
-    await session.send('Page.enable');
+    // The empty page itself may still be loading while the app sets up: its events do not
+    // count.
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined && this.loads.latestNumber > 0) this.arrived = true;
+    });
     // Right at the commit the page may still be changing process, and Chromium refuses the
     // reset; by the document's first event it is in place.
     session.on('Page.domContentEventFired', () => {
-      if (this.forgotten) return;
+      if (!this.arrived || this.forgotten) return;
       this.forgotten = true;
       target.watch(session.send('Page.resetNavigationHistory'));
     });
+    await session.send('Page.enable');
   }
 }

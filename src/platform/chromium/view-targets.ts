@@ -103,9 +103,10 @@ class TargetSetUp {
       bridge: new PageBridge(session),
       watch: (request) => fetch.answer(request),
     };
-    for (const feature of this.features) await feature.setUp(target);
-    await target.bridge.install();
-    await target.fetch.enable();
+    // Each feature takes its part of the target before its first await, in the features'
+    // order; what the features then send goes out together, since the target is held.
+    const setUps = this.features.map((feature) => feature.setUp(target));
+    await Promise.all([...setUps, target.bridge.install(), target.fetch.enable()]);
     session.on('Target.attachedToTarget', (event) => this.child(event));
     await session.send('Target.setAutoAttach', autoAttach);
     if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
