@@ -1,7 +1,8 @@
-// What covering every request of a page costs (each one pauses in Fetch, so that challenges
-// of images and scripts are caught too): the load of a page with 100 small images on
-// 127.0.0.1, in the app's view with its interception in place beside Chromium with none,
-// taking turns in one run.
+// What the app's interception costs a page load: the load of a page with 100 small images on
+// 127.0.0.1 in the app's view, beside Chromium with no interception and beside Chromium with
+// only a Fetch interception of document requests (the least that holding navigations takes;
+// Chromium then routes every request of the page through its interception), taking turns in
+// one run.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,8 +67,10 @@ export default async function pageRequests(): Promise<void> {
   const options = { headless: true, windowSize: { width: 412, height: 915 }, reportError: ignore };
   const app = await ChromiumApp.start({ ...options, assetsFolder: assets });
   const plain = await launchChromium(options);
+  const fetchOnly = await launchChromium(options);
   const inApp: number[] = [];
   const none: number[] = [];
+  const documentsPaused: number[] = [];
   try {
     const service = app.platform.createWebViewService();
     const view: WebView = service.createWebView({ onScrollChanged: ignore });
@@ -77,6 +80,15 @@ export default async function pageRequests(): Promise<void> {
     const appPage = app.targets.page.session;
     const plainPage = await attach(plain.connection.browser, plain.connection);
     await plainPage.send('Page.enable');
+    const fetchPage = await attach(fetchOnly.connection.browser, fetchOnly.connection);
+    await fetchPage.send('Page.enable');
+    fetchPage.on('Fetch.requestPaused', ({ requestId }) => {
+      fetchPage.send('Fetch.continueRequest', { requestId }).catch(ignore);
+    });
+    await fetchPage.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      handleAuthRequests: true,
+    });
     for (let round = 0; round < rounds; round += 1) {
       {
         const loaded = loadEvent(appPage);
@@ -90,10 +102,17 @@ export default async function pageRequests(): Promise<void> {
         await plainPage.send('Page.navigate', { url: `${server.origin}/gallery?plain${round}` });
         none.push((await loaded) - start);
       }
+      {
+        const loaded = loadEvent(fetchPage);
+        const start = performance.now();
+        await fetchPage.send('Page.navigate', { url: `${server.origin}/gallery?fetch${round}` });
+        documentsPaused.push((await loaded) - start);
+      }
     }
   } finally {
     await app.close();
     await plain.close();
+    await fetchOnly.close();
     await server.close();
     await rm(assets, { recursive: true, force: true });
   }
@@ -102,13 +121,19 @@ export default async function pageRequests(): Promise<void> {
       median: milliseconds(median(none)),
       p90: milliseconds(percentile(none, 0.9)),
     },
-    "the app's view, every request paused": {
+    'Chromium, document requests paused': {
+      median: milliseconds(median(documentsPaused)),
+      p90: milliseconds(percentile(documentsPaused, 0.9)),
+    },
+    "the app's view": {
       median: milliseconds(median(inApp)),
       p90: milliseconds(percentile(inApp, 0.9)),
     },
   });
   console.log(
-    `app / none: ${(median(inApp) / median(none)).toFixed(2)}× (target at most 1.2×), a page of ${images} images, ${rounds} loads each`,
+    `app / none: ${(median(inApp) / median(none)).toFixed(2)}× (target at most 1.2×); ` +
+      `documents paused / none: ${(median(documentsPaused) / median(none)).toFixed(2)}×; ` +
+      `a page of ${images} images, ${rounds} loads each`,
   );
 }
 
