@@ -9,7 +9,14 @@ import type { CdpSession } from '../src/platform/chromium/cdp-session.js';
 import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
 import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
 import { bindPlatform } from '../src/platform/index.js';
-import { median, milliseconds, page, percentile, startBenchServer } from './real-engine.js';
+import {
+  attachToPage,
+  median,
+  milliseconds,
+  page,
+  percentile,
+  startBenchServer,
+} from './real-engine.js';
 
 const rounds = 40;
 
@@ -69,7 +76,7 @@ export default async function navigation(): Promise<void> {
     registerPlatformServices();
     await main();
     await appLoaded;
-    const plainPage = await attachToPage(plain.connection.browser, plain.connection);
+    const plainPage = await attachToPage(plain);
     await plainPage.send('Page.enable');
     await plainPage.send('Runtime.evaluate', {
       expression: `new Promise((resolve) => document.readyState === 'complete' ? resolve() : addEventListener('load', resolve))`,
@@ -99,20 +106,4 @@ export default async function navigation(): Promise<void> {
   console.log(
     `taken over / no interception: ${ratio.toFixed(2)}× (target at most 1.25×), ${rounds} clicks each`,
   );
-}
-
-async function attachToPage(
-  browser: CdpSession,
-  connection: { session(id: string): CdpSession | undefined },
-): Promise<CdpSession> {
-  const { targetInfos } = await browser.send('Target.getTargets');
-  const target = targetInfos.find((info) => info.type === 'page');
-  if (target === undefined) throw new Error('Chromium opened no page');
-  const { sessionId } = await browser.send('Target.attachToTarget', {
-    targetId: target.targetId,
-    flatten: true,
-  });
-  const session = connection.session(sessionId);
-  if (session === undefined) throw new Error('The page session went away');
-  return session;
 }

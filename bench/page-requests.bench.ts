@@ -11,6 +11,7 @@ import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
 import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
 import type { WebView, WebViewClientEvents } from '../src/platform/web-view.js';
 import {
+  attachToPage,
   median,
   milliseconds,
   page,
@@ -78,9 +79,9 @@ export default async function pageRequests(): Promise<void> {
     void navigationClient.setTakeOverNavigations(true);
     void view.setWebViewClient(navigationClient);
     const appPage = app.targets.page.session;
-    const plainPage = await attach(plain.connection.browser, plain.connection);
+    const plainPage = await attachToPage(plain);
     await plainPage.send('Page.enable');
-    const fetchPage = await attach(fetchOnly.connection.browser, fetchOnly.connection);
+    const fetchPage = await attachToPage(fetchOnly);
     await fetchPage.send('Page.enable');
     fetchPage.on('Fetch.requestPaused', ({ requestId }) => {
       fetchPage.send('Fetch.continueRequest', { requestId }).catch(ignore);
@@ -135,20 +136,4 @@ export default async function pageRequests(): Promise<void> {
       `documents paused / none: ${(median(documentsPaused) / median(none)).toFixed(2)}×; ` +
       `a page of ${images} images, ${rounds} loads each`,
   );
-}
-
-async function attach(
-  browser: CdpSession,
-  connection: { session(id: string): CdpSession | undefined },
-): Promise<CdpSession> {
-  const { targetInfos } = await browser.send('Target.getTargets');
-  const target = targetInfos.find((info) => info.type === 'page');
-  if (target === undefined) throw new Error('Chromium opened no page');
-  const { sessionId } = await browser.send('Target.attachToTarget', {
-    targetId: target.targetId,
-    flatten: true,
-  });
-  const session = connection.session(sessionId);
-  if (session === undefined) throw new Error('The page session went away');
-  return session;
 }

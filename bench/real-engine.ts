@@ -1,8 +1,10 @@
 // Shared pieces of the benchmarks that run the real engine: a local server that notes when a
-// page reports in, and the statistics of the tables.
+// page reports in, a session of a plain Chromium's page, and the statistics of the tables.
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { CdpSession } from '../src/platform/chromium/cdp-session.js';
+import type { ChromiumProcess } from '../src/platform/chromium/launch-chromium.js';
 
 export interface BenchServer {
   readonly origin: string;
@@ -79,4 +81,19 @@ export function percentile(values: readonly number[], fraction: number): number 
 
 export function milliseconds(value: number): string {
   return `${value.toFixed(1)} ms`;
+}
+
+/** A session of the page that Chromium opened, for driving a Chromium started by itself. */
+export async function attachToPage(chromium: ChromiumProcess): Promise<CdpSession> {
+  const { browser } = chromium.connection;
+  const { targetInfos } = await browser.send('Target.getTargets');
+  const target = targetInfos.find((info) => info.type === 'page');
+  if (target === undefined) throw new Error('Chromium opened no page');
+  const { sessionId } = await browser.send('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const session = chromium.connection.session(sessionId);
+  if (session === undefined) throw new Error('The page session went away');
+  return session;
 }

@@ -41,10 +41,19 @@ export async function evaluateIn<T>(session: CdpSession, expression: string): Pr
   return result.value as T;
 }
 
-export async function startAppInProcess(
+/** Chromium headless with the app window set up, on a `.env` of the test's own. */
+export interface TestChromium {
+  readonly app: ChromiumApp;
+  /** Failures that nobody waited for, collected instead of printed. */
+  readonly unobserved: unknown[];
+  /** Closes Chromium and removes what the test's app left behind. */
+  close(): Promise<void>;
+}
+
+export async function startTestChromium(
   envText: string,
-  options: InProcessOptions = {},
-): Promise<RunningApp> {
+  windowSize: { readonly width: number; readonly height: number },
+): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
   const unobserved: unknown[] = [];
@@ -53,9 +62,31 @@ export async function startAppInProcess(
   const app = await ChromiumApp.start({
     assetsFolder: assets,
     headless: true,
-    windowSize: options.windowSize ?? { width: 412, height: 915 },
+    windowSize,
     reportError: collect,
   });
+  return {
+    app,
+    unobserved,
+    async close() {
+      await app.close();
+      // Requests that were still waiting fail as the app closes; they are this app's too.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      process.removeListener('unhandledRejection', collect);
+      await rm(assets, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startAppInProcess(
+  envText: string,
+  options: InProcessOptions = {},
+): Promise<RunningApp> {
+  const chromium = await startTestChromium(
+    envText,
+    options.windowSize ?? { width: 412, height: 915 },
+  );
+  const { app } = chromium;
   if (options.program !== false) {
     resetPlatformServices();
     bindPlatform(app.platform);
@@ -66,18 +97,12 @@ export async function startAppInProcess(
   return {
     app,
     page,
-    unobserved,
+    unobserved: chromium.unobserved,
     evaluate: (expression) => evaluateIn(page, expression),
     async waitForPage(url) {
       const expression = `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`;
       await until(`${url} to load`, () => evaluateIn<boolean>(page, expression));
     },
-    async close() {
-      await app.close();
-      // Requests that were still waiting fail as the app closes; they are this app's too.
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      process.removeListener('unhandledRejection', collect);
-      await rm(assets, { recursive: true, force: true });
-    },
+    close: () => chromium.close(),
   };
 }

@@ -4,12 +4,9 @@
  * way to the program's own, and the frames that the display presents. Or, with no program,
  * the web-view service for the test to drive itself.
  */
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { main, registerPlatformServices } from '../../src/main.js';
 import type { CdpSession } from '../../src/platform/chromium/cdp-session.js';
-import { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
+import type { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
 import {
   bindPlatform,
   type Platform,
@@ -17,7 +14,7 @@ import {
   type WebViewService,
 } from '../../src/platform/index.js';
 import type { Frame } from '../../src/toolkit/display.js';
-import { evaluateIn } from './app-in-process.js';
+import { evaluateIn, startTestChromium } from './app-in-process.js';
 import { until } from './wait.js';
 
 export interface RecordedCall {
@@ -80,17 +77,11 @@ function recordingPlatform(platform: Platform, calls: RecordedCall[]): Platform 
 }
 
 export async function startRequestApp(options: RequestAppOptions = {}): Promise<RequestApp> {
-  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
-  await writeFile(join(assets, '.env'), options.env ?? '');
-  const unobserved: unknown[] = [];
-  const collect = (error: unknown): void => void unobserved.push(error);
-  process.on('unhandledRejection', collect);
-  const app = await ChromiumApp.start({
-    assetsFolder: assets,
-    headless: true,
-    windowSize: options.windowSize ?? { width: 600, height: 800 },
-    reportError: collect,
-  });
+  const chromium = await startTestChromium(
+    options.env ?? '',
+    options.windowSize ?? { width: 600, height: 800 },
+  );
+  const { app, unobserved } = chromium;
   const frames: Frame[] = [];
   const present = app.display.present.bind(app.display);
   app.display.present = (frame) => {
@@ -123,11 +114,7 @@ export async function startRequestApp(options: RequestAppOptions = {}): Promise<
         ).catch(() => false),
       );
     },
-    async close() {
-      await app.close();
-      process.removeListener('unhandledRejection', collect);
-      await rm(assets, { recursive: true, force: true });
-    },
+    close: () => chromium.close(),
   };
 }
 

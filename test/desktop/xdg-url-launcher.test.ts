@@ -23,7 +23,7 @@ async function withFakeOpener(
 }
 
 test('the address reaches the opener as one argument, untouched by any shell', async () => {
-  const address = 'https://example.com/a b?x=$(touch /tmp/owned);y=`id`&z="q"|w';
+  const address = 'https://example.com/a b?x=$(touch owned);y=`id`&z="q"|w';
   await withFakeOpener('printf "%s\\n" "$#" "$1" > RECORD', async (opener, record) => {
     await new XdgUrlLauncher(opener).launch(address);
     assert.equal(await readFile(record, 'utf8'), `1\n${address}\n`);
