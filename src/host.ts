@@ -5,19 +5,18 @@
  */
 import { join } from 'node:path';
 import { HostOptionError, parseHostOptions } from './host/host-options.js';
-import { reportUnobserved } from './host/one-line.js';
+import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
 import { launchChromium } from './platform/chromium/launch-chromium.js';
 
 const defaultAssetsFolder = join(import.meta.dirname, '..', 'assets');
 
 async function run(args: readonly string[]): Promise<number> {
-  // A failed result that nobody waits for is reported, and the app goes on: Node's default
-  // of ending the process would close the window over one dropped request.
-  process.on('unhandledRejection', reportUnobserved);
+  reportUnobservedFailures();
 
   let options;
   try {
-    options = parseHostOptions(args, defaultAssetsFolder);
+    // npm runs the app from the project's folder; a relative folder means the caller's own.
+    options = parseHostOptions(args, defaultAssetsFolder, process.env['INIT_CWD'] ?? process.cwd());
   } catch (error) {
     if (!(error instanceof HostOptionError)) throw error;
     console.error(error.message);

@@ -4,6 +4,7 @@
  */
 import { EnvStore } from './config/index.js';
 import { MyApp } from './browser/my-app.js';
+import { oneLine } from './browser/one-line.js';
 import { currentPlatform, installWebViewService, registerUrlLauncher } from './platform/index.js';
 
 /**
@@ -30,10 +31,4 @@ function guarded(implementation: string, register: () => void): void {
         'The app may not function as expected until you remove this service from the dependencies in package.json.',
     );
   }
-}
-
-/** The failure's text, with line breaks folded so that the report stays one line. */
-function oneLine(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/\s*[\r\n\u2028\u2029]+\s*/g, ' ');
 }

@@ -50,6 +50,16 @@ describe('start-up', () => {
       screenShown: true,
     },
     {
+      name: 'a failure with no text of its own, or none to be had, still prints its line',
+      launcher: new Error(),
+      webView: Object.create(null) as unknown,
+      lines: [
+        `\`url_launcher\` threw an error: Error. ${advice}`,
+        `\`web_view\` threw an error: a failure that has no text. ${advice}`,
+      ],
+      screenShown: false,
+    },
+    {
       name: 'a failing web-view registration prints its line; the screen fails at its first step',
       launcher: undefined,
       webView: new Error('engine missing'),
@@ -72,8 +82,8 @@ describe('start-up', () => {
     test(c.name, async (t) => {
       const printed = t.mock.method(console, 'error', () => {});
       const { platform, rejections } = preparePlatform(t, { env });
-      if (c.launcher) platform.failUrlLauncherCreation(c.launcher);
-      if (c.webView) platform.failWebViewServiceCreation(c.webView);
+      if (c.launcher !== undefined) platform.failUrlLauncherCreation(c.launcher);
+      if (c.webView !== undefined) platform.failWebViewServiceCreation(c.webView);
 
       registerPlatformServices();
       await main();

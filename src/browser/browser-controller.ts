@@ -44,6 +44,11 @@ export class BrowserController implements CustomViewSteps {
     this.#configureView(service);
   }
 
+  /** The handler that the screen attached; the controller keeps it for its lifetime. */
+  get navigationHandler(): NavigationHandler | undefined {
+    return this.#navigationHandler;
+  }
+
   /** The view as the toolkit embeds it; the same for the life of the controller. */
   get nativeView(): NativeView {
     return this.#view.nativeView;
@@ -72,11 +77,6 @@ export class BrowserController implements CustomViewSteps {
       this.#view.setWebViewClient(handler.client),
       this.#view.setDownloadListener(handler.downloadListener),
     ]);
-  }
-
-  /** The handler that the screen attached; the controller keeps it for its lifetime. */
-  get navigationHandler(): NavigationHandler | undefined {
-    return this.#navigationHandler;
   }
 
   /**
@@ -133,7 +133,7 @@ export class BrowserController implements CustomViewSteps {
       void callback.onCustomViewHidden();
       return;
     }
-    show(new CustomViewDisplay(view), () => callback.onCustomViewHidden());
+    show(new CustomViewDisplay(view), () => void callback.onCustomViewHidden());
   }
 
   /** The page left full screen. */

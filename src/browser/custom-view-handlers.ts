@@ -3,7 +3,7 @@ import type { CustomViewDisplay } from './custom-view-display.js';
 import { CustomViewPage } from './custom-view-page.js';
 
 /** Tells the web view that its custom view is hidden: the element leaves full screen. */
-export type ReportCustomViewHidden = () => Promise<void>;
+export type ReportCustomViewHidden = () => void;
 
 export type CustomViewShowHandler = (
   display: CustomViewDisplay,

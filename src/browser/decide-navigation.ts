@@ -30,8 +30,19 @@ function verdictFor(url: string): NavigationVerdict {
  * Undefined when the text has no scheme.
  */
 function schemeAsBrowserReads(url: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
-  const text = url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(text);
-  return match?.[1]?.toLowerCase();
+  // Only what leads can change the scheme; the trailing controls and spaces end no scheme.
+  // A scan, not a pattern: a pattern anchored at the end backtracks over every run of
+  // spaces, which a page can make as long as it likes.
+  let start = 0;
+  while (start < url.length && url.charCodeAt(start) <= 0x20) start += 1;
+  let scheme = '';
+  for (let index = start; index < url.length; index += 1) {
+    const char = url[index] ?? '';
+    if (char === '\t' || char === '\n' || char === '\r') continue;
+    if (char === ':') return scheme === '' ? undefined : scheme.toLowerCase();
+    const valid = scheme === '' ? /[a-zA-Z]/.test(char) : /[a-zA-Z0-9+.-]/.test(char);
+    if (!valid) return undefined;
+    scheme += char;
+  }
+  return undefined;
 }

@@ -8,10 +8,6 @@ export class WriteOnceCell<T> {
   /** `fieldName` names the field in the failures. */
   constructor(readonly fieldName: string) {}
 
-  get isSet(): boolean {
-    return this.#value !== undefined;
-  }
-
   get(): T {
     if (this.#value === undefined) throw new FieldNotInitializedError(this.fieldName);
     return this.#value.value;

@@ -21,9 +21,11 @@ export class HostOptionError extends Error {
   }
 }
 
+/** A relative `--assets` folder is taken from `workingFolder`. */
 export function parseHostOptions(
   args: readonly string[],
   defaultAssetsFolder: string,
+  workingFolder: string,
 ): HostOptions {
   let assetsFolder = defaultAssetsFolder;
   let headless = false;
@@ -44,7 +46,7 @@ export function parseHostOptions(
       case '--assets': {
         const folder = value();
         if (folder === '') throw new HostOptionError('the option --assets needs a folder');
-        assetsFolder = resolve(folder);
+        assetsFolder = resolve(workingFolder, folder);
         break;
       }
       case '--headless':

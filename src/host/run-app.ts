@@ -8,7 +8,7 @@ import { ChromiumApp, type ChromiumAppOptions } from '../platform/chromium/chrom
 import type { ChromiumProcess } from '../platform/chromium/launch-chromium.js';
 import { bindPlatform } from '../platform/index.js';
 import { startFailureLine } from './failure-line.js';
-import { oneLine } from './one-line.js';
+import { oneLine } from '../browser/one-line.js';
 
 export async function runApp(
   options: ChromiumAppOptions,

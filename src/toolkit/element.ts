@@ -40,10 +40,6 @@ export abstract class Element<D = Widget> {
     return this.description;
   }
 
-  get mounted(): boolean {
-    return this.#mounted;
-  }
-
   /** Builds the place for the first time. */
   mount(): void {
     this.rebuild();

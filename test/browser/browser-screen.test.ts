@@ -40,7 +40,7 @@ function firstLoad(url: string) {
   return { object: 'webView#1', method: 'loadUrl', args: [url, new Map()] };
 }
 
-const insets = { left: 10, top: 24, right: 0, bottom: 48 };
+const insets = { left: 10, top: 24, right: 16, bottom: 48 };
 
 describe('the browser screen', () => {
   test('sets the view up, loads APP_URL by GET with no headers, and shows the view in the safe area', async (t) => {
@@ -56,7 +56,7 @@ describe('the browser screen', () => {
           views: [
             {
               view: { nativeViewId: 1 },
-              rect: { left: 10, top: 24, width: 402, height: 843 },
+              rect: { left: 10, top: 24, width: 386, height: 843 },
               layoutDirection: 'ltr',
               hitTestBehavior: 'opaque',
               gestureRecognizers: [],
@@ -155,7 +155,7 @@ describe('the browser screen', () => {
 
     assert.deepEqual(
       shownViews(platform).map(({ view, rect }) => ({ view, rect })),
-      [{ view: { nativeViewId: 1 }, rect: { left: 10, top: 24, width: 905, height: 340 } }],
+      [{ view: { nativeViewId: 1 }, rect: { left: 10, top: 24, width: 889, height: 340 } }],
     );
     assert.equal(platform.log.length, sent);
     assert.equal(platform.webViewService.webViews.length, 1);

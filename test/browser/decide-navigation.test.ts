@@ -37,3 +37,15 @@ for (const c of cases) {
     assert.equal(await decideNavigation({ url: c.url }), c.verdict);
   });
 }
+
+test('long runs of spaces and controls in an address are read in one pass', async () => {
+  // Each of these took seconds with a pattern anchored at the text's end.
+  const run = ' '.repeat(200_000);
+  const long = [
+    { url: `data:,a${run}b https`, verdict: 'prevent' },
+    { url: `${run}javascript:https`, verdict: 'prevent' },
+    { url: `https://example.com/?q=a${run}b`, verdict: 'navigate' },
+    { url: `java\t${'\n'.repeat(200_000)}script:https`, verdict: 'prevent' },
+  ] as const;
+  for (const c of long) assert.equal(await decideNavigation({ url: c.url }), c.verdict);
+});

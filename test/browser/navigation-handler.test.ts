@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
+import { BrowserController } from '../../src/browser/browser-controller.js';
 import { NavigationHandler } from '../../src/browser/navigation-handler.js';
 import type { NavigationPolicy } from '../../src/browser/navigation-attempt.js';
 import { installWebViewService, type WebResourceRequest } from '../../src/platform/index.js';
@@ -200,6 +201,40 @@ describe('navigations taken over by the app', () => {
       assert.throws(() => {
         throw reason;
       }, c.failure);
+    });
+  }
+});
+
+describe('attaching the handler', () => {
+  const cases = [
+    { name: 'nothing fails', failing: [], failure: undefined },
+    { name: 'the client fails', failing: ['setWebViewClient'], failure: MemoryPlatformError },
+    {
+      name: 'the client and the listener fail',
+      failing: ['setWebViewClient', 'setDownloadListener'],
+      failure: (error: unknown) =>
+        error instanceof AggregateError &&
+        error.errors.length === 2 &&
+        error.errors.every((e) => e instanceof MemoryPlatformError),
+    },
+  ];
+  for (const c of cases) {
+    test(`the controller keeps it, and the result waits for every step: ${c.name}`, async (t) => {
+      const { platform } = preparePlatform(t);
+      installWebViewService(platform.webViewService);
+      platform.failWhen((e) => (c.failing as string[]).includes(e.method));
+      const controller = new BrowserController();
+      const handler = new NavigationHandler();
+      void handler.setNavigationPolicy(() => 'navigate');
+      let settled = false;
+      const attached = controller.attachNavigationHandler(handler).finally(() => (settled = true));
+      assert.equal(controller.navigationHandler, handler);
+      // One answer at the most has come by the next turn.
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(settled, false);
+      await platform.settle();
+      if (c.failure === undefined) await attached;
+      else await assert.rejects(attached, c.failure);
     });
   }
 });

@@ -1,6 +1,7 @@
 // The app as `npm start` runs it, as a child process: the first load, how it ends, and the
 // one line it prints for each failure that leaves it nothing to show.
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { isRunning, startAppProcess, type AppProcessOptions } from './app-process.js';
@@ -103,6 +104,7 @@ interface FailureCase {
 
 const someSite = 'APP_URL=https://example.com\n';
 const noChromium = () => ({ ...process.env, PATH: '/nonexistent', CHROMIUM_PATH: '' });
+const root = join(import.meta.dirname, '..', '..');
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 const failures: FailureCase[] = [
@@ -112,6 +114,16 @@ const failures: FailureCase[] = [
     status: 1,
     line: (assets) =>
       new RegExp(`^There is no environment file ${escaped(assets)}/\\.env: create it`, 'm'),
+  },
+  {
+    name: 'an assets folder that is not there',
+    options: { env: someSite, args: ['--assets', 'no/such/folder'] },
+    status: 1,
+    line: () =>
+      new RegExp(
+        `^The asset folder ${escaped(join(root, 'no/such/folder'))} does not exist or is not a folder: create it with a \\.env file in it, or name another with --assets DIR$`,
+        'm',
+      ),
   },
   {
     name: 'an empty .env',
@@ -188,6 +200,7 @@ describe('a failure that leaves nothing to show ends the app with one line', () 
         const { stderr } = app.output();
         assert.equal(exit.code, failure.status, stderr);
         assert.match(stderr, failure.line(app.assets));
+        assert.equal(stderr.trimEnd().split('\n').length, 1, stderr);
       } finally {
         await app.stop();
       }

@@ -120,6 +120,31 @@ test('a refused link never reaches the server and the page stays as it was', asy
   assert.deepEqual(server.requestsFor('/plain-next'), []);
 });
 
+test('a refused address that the page asks to be fetched or rendered ahead is never loaded', async () => {
+  await app.evaluate(`(() => {
+    const rules = document.createElement('script');
+    rules.type = 'speculationrules';
+    rules.textContent = JSON.stringify({
+      prerender: [{ source: 'list', urls: ['/plain-prerendered'] }],
+      prefetch: [{ source: 'list', urls: ['/plain-prefetched'] }],
+    });
+    document.head.append(rules);
+    for (const path of ['/plain-prerendered', '/plain-prefetched']) {
+      const link = document.createElement('a');
+      link.id = path.slice(1);
+      link.href = path;
+      document.body.append(link);
+    }
+  })()`);
+  // Time for Chromium to go ahead, if it would.
+  await delay(500);
+  await click('plain-prerendered');
+  await click('plain-prefetched');
+  await assertStartPageIntact();
+  assert.deepEqual(server.requestsFor('/plain-prerendered'), []);
+  assert.deepEqual(server.requestsFor('/plain-prefetched'), []);
+});
+
 test('a redirect to a refused address is refused', async () => {
   await click('redirected');
   await server.waitFor('/https-redirect');

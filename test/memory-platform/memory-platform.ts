@@ -25,8 +25,8 @@ export class MemoryPlatform implements Platform {
   readonly display: MemoryDisplay;
   readonly toolkit: UiToolkit;
   readonly webViewService: MemoryWebViewService;
-  #urlLauncherFailure: Error | undefined;
-  #webViewServiceFailure: Error | undefined;
+  #urlLauncherFailure: unknown;
+  #webViewServiceFailure: unknown;
 
   constructor(options: MemoryPlatformOptions = {}) {
     this.assets = new MemoryAssetStore(this.channel, options.assets);
@@ -42,23 +42,26 @@ export class MemoryPlatform implements Platform {
 
   createUrlLauncher(): MemoryUrlLauncher {
     this.channel.record({ object: 'platform', method: 'createUrlLauncher', args: [] });
+    // What a platform throws need not be an Error.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     if (this.#urlLauncherFailure !== undefined) throw this.#urlLauncherFailure;
     return new MemoryUrlLauncher(this.channel);
   }
 
   createWebViewService(): MemoryWebViewService {
     this.channel.record({ object: 'platform', method: 'createWebViewService', args: [] });
+    // eslint-disable-next-line @typescript-eslint/only-throw-error
     if (this.#webViewServiceFailure !== undefined) throw this.#webViewServiceFailure;
     return this.webViewService;
   }
 
   /** The next creation of the URL-opening service throws `error`. */
-  failUrlLauncherCreation(error: Error): void {
+  failUrlLauncherCreation(error: unknown): void {
     this.#urlLauncherFailure = error;
   }
 
   /** The next creation of the web-view service throws `error`. */
-  failWebViewServiceCreation(error: Error): void {
+  failWebViewServiceCreation(error: unknown): void {
     this.#webViewServiceFailure = error;
   }
 

@@ -13,7 +13,15 @@ import { join } from 'node:path';
 
 const localState = { auth: { schemes: '' } };
 
+/**
+ * No network prediction: a page's speculation rules would otherwise have Chromium fetch or
+ * render an address ahead, and a click on it then shows that page without any request that
+ * the view could hold, past the navigation policy.
+ */
+const preferences = { net: { network_prediction_options: 2 } };
+
 export function writeProfileSettings(profileFolder: string): void {
-  mkdirSync(profileFolder, { recursive: true });
+  mkdirSync(join(profileFolder, 'Default'), { recursive: true });
   writeFileSync(join(profileFolder, 'Local State'), JSON.stringify(localState));
+  writeFileSync(join(profileFolder, 'Default', 'Preferences'), JSON.stringify(preferences));
 }

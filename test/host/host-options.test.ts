@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import {
+  defaultWindowSize,
+  HostOptionError,
+  parseHostOptions,
+} from '../../src/host/host-options.js';
+
+const defaults = { assetsFolder: '/app/assets', headless: false, windowSize: defaultWindowSize };
+const parse = (args: string[]) => parseHostOptions(args, '/app/assets', '/home/me');
+
+test('host options are read in either form, the last of each counting', () => {
+  const cases: [string[], object][] = [
+    [[], defaults],
+    [['--headless'], { ...defaults, headless: true }],
+    [['--assets', 'site'], { ...defaults, assetsFolder: '/home/me/site' }],
+    [['--assets=/srv/site/'], { ...defaults, assetsFolder: '/srv/site' }],
+    [['--window-size', '800,600'], { ...defaults, windowSize: { width: 800, height: 600 } }],
+    [
+      ['--window-size=1,1', '--window-size=2,3'],
+      { ...defaults, windowSize: { width: 2, height: 3 } },
+    ],
+  ];
+  for (const [args, expected] of cases) assert.deepEqual(parse(args), expected, args.join(' '));
+});
+
+test('what the host does not take is refused with the usage', () => {
+  const cases: [string[], string][] = [
+    [['--fast'], 'unknown option "--fast"'],
+    [['site'], 'unknown option "site"'],
+    [['--assets'], 'the option --assets needs a value'],
+    [['--assets', '--headless'], 'the option --assets needs a value'],
+    [['--assets='], 'the option --assets needs a folder'],
+    [['--headless=yes'], 'the option --headless takes no value'],
+    [['--window-size', '0,915'], 'the window size "0,915" is not two positive whole numbers W,H'],
+    [['--window-size=412x915'], 'the window size "412x915" is not two positive whole numbers W,H'],
+  ];
+  for (const [args, problem] of cases) {
+    assert.throws(
+      () => parse(args),
+      (error) =>
+        error instanceof HostOptionError &&
+        error.message.startsWith(problem) &&
+        error.message.endsWith(
+          'usage: npm start -- [--assets DIR] [--headless] [--window-size W,H]',
+        ),
+      args.join(' '),
+    );
+  }
+});
