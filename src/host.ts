@@ -23,9 +23,11 @@ async function run(args: readonly string[]): Promise<number> {
     return 2;
   }
 
-  // An interrupt ends the app with status 0, also while it is still starting.
+  // An interrupt, or the end of the terminal, ends the app with status 0, also while it is
+  // still starting.
   const interrupted = new Promise<0>((resolve) => {
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => resolve(0));
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
+      process.once(signal, () => resolve(0));
   });
   const chromium = launchChromium({ ...options, reportError: reportUnobserved });
   // Waited for in runApp; a failure to start is reported there.

@@ -40,14 +40,6 @@ export class AttachedClients {
     return this.client?.takesOver ?? false;
   }
 
-  get hasDownloadListener(): boolean {
-    return this.downloads !== undefined;
-  }
-
-  get hasChromeClient(): boolean {
-    return this.chrome !== undefined;
-  }
-
   // Each of these hands an event over in its turn; the object attached when the event's turn
   // comes receives it. Nothing is delivered while nothing is attached.
   toView(deliver: (events: WebViewEvents) => void): void {

@@ -14,7 +14,7 @@ import { DownloadGuard } from './download-guard.js';
 import { EventQueue } from './event-queue.js';
 import { HeldNavigations } from './held-navigations.js';
 import { HttpAuthRequests } from './http-auth-requests.js';
-import { type ChromiumProcess, launchChromium } from './launch-chromium.js';
+import { ChromiumStartError, type ChromiumProcess, launchChromium } from './launch-chromium.js';
 import { MainFrameNavigations } from './main-frame-navigations.js';
 import { NavigationInterception } from './navigation-interception.js';
 import { NewWindowGuard } from './new-window-guard.js';
@@ -152,8 +152,14 @@ export class ChromiumApp {
       );
       return new ChromiumApp(chromium, targets, display, platform, ended);
     } catch (error) {
+      // Chromium that goes away while the window is set up fails every request: what it
+      // printed says more than the request that failed.
+      const ended = chromium.connection.closed;
       await chromium.close();
-      throw error;
+      if (!ended) throw error;
+      throw new ChromiumStartError(chromium.executablePath, chromium.recentOutput(), {
+        cause: error,
+      });
     }
   }
 

@@ -40,9 +40,11 @@ export class ChromiumStartError extends Error {
     readonly output: string,
     options?: ErrorOptions,
   ) {
+    const printed = output.trim().split('\n').slice(-3).join(' | ');
     super(
       `Chromium (${executablePath}) did not start` +
-        (output === '' ? '' : `: ${output.trim().split('\n').slice(-3).join(' | ')}`),
+        (printed === '' ? '' : ` (it printed: ${printed})`) +
+        `: check that "${executablePath} --version" runs, or name another Chromium with CHROMIUM_PATH`,
       options,
     );
   }
@@ -55,6 +57,7 @@ export class ChromiumProcess {
   private closing: Promise<void> | undefined;
 
   constructor(
+    readonly executablePath: string,
     private readonly child: ChildProcess,
     readonly connection: CdpConnection,
     /** Holds the profile and the opener stand-ins; removed when Chromium has ended. */
@@ -139,7 +142,7 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
   }
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const connection = new CdpConnection(transport, options.reportError);
-  const chromium = new ChromiumProcess(child, connection, runFolder, output);
+  const chromium = new ChromiumProcess(executablePath, child, connection, runFolder, output);
   try {
     await connection.browser.send('Browser.getVersion');
   } catch (error) {

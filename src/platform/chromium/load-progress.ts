@@ -32,20 +32,21 @@ export class LoadProgress implements ViewFeature {
     });
     session.on('Network.loadingFinished', (event) => this.requestDone(key(event.requestId)));
     session.on('Network.loadingFailed', (event) => this.requestDone(key(event.requestId)));
+    if (target.kind === 'page') {
+      // The main frame of a page target has the target's id.
+      const mainFrame = target.targetId;
+      session.on('Page.frameStartedLoading', (event) => {
+        if (event.frameId === mainFrame) this.loadStarted();
+      });
+      session.on('Page.frameStoppedLoading', (event) => {
+        if (event.frameId === mainFrame && this.loading) {
+          this.loading = false;
+          this.report(100);
+        }
+      });
+    }
     await session.send('Network.enable');
-    if (target.kind !== 'page') return;
-    // The main frame of a page target has the target's id.
-    const mainFrame = target.targetId;
-    session.on('Page.frameStartedLoading', (event) => {
-      if (event.frameId === mainFrame) this.loadStarted();
-    });
-    session.on('Page.frameStoppedLoading', (event) => {
-      if (event.frameId === mainFrame && this.loading) {
-        this.loading = false;
-        this.report(100);
-      }
-    });
-    await session.send('Page.enable');
+    if (target.kind === 'page') await session.send('Page.enable');
   }
 
   private loadStarted(): void {

@@ -48,11 +48,13 @@ export class ViewTargets {
     const appPage = targetInfos.find((target) => target.type === 'page');
     if (appPage === undefined) throw new AppWindowMissingError();
     const setUp = new TargetSetUp(connection, features, reportError);
+    let pageAttached = false;
     const page = new Promise<ViewTarget>((resolve, reject) => {
       browser.on('Target.attachedToTarget', (event) => {
         const session = connection.session(event.sessionId);
         if (session === undefined) return;
         if (event.targetInfo.targetId === appPage.targetId) {
+          pageAttached = true;
           setUp.run('page', session, event.waitingForDebugger).then(resolve, reject);
         } else if (event.targetInfo.type === 'page') {
           newWindows.block(session);
@@ -61,9 +63,13 @@ export class ViewTargets {
         }
       });
     });
+    // Waited for below, unless the attachment fails first.
+    page.catch(() => undefined);
     // Attaches to the page that is already there and holds every new top-level target
-    // until it has been looked at.
+    // until it has been looked at. Chromium tells of the targets that are there before it
+    // answers: a page that has not come by then went in the meantime.
     await browser.send('Target.setAutoAttach', autoAttach);
+    if (!pageAttached) throw new AppWindowMissingError();
     return new ViewTargets(await page, setUp);
   }
 
@@ -104,9 +110,17 @@ class TargetSetUp {
       watch: (request) => fetch.answer(request),
     };
     // Each feature takes its part of the target before its first await, in the features'
-    // order; what the features then send goes out together, since the target is held.
+    // order; what the features then send goes out together. The target does not run before
+    // all of it is answered: a new one is held, and the app window's page shows its empty
+    // start page until the program's first load.
     const setUps = this.features.map((feature) => feature.setUp(target));
-    await Promise.all([...setUps, target.bridge.install(), target.fetch.enable()]);
+    const results = await Promise.allSettled([
+      ...setUps,
+      target.bridge.install(),
+      target.fetch.enable(),
+    ]);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
     session.on('Target.attachedToTarget', (event) => this.child(event));
     await session.send('Target.setAutoAttach', autoAttach);
     if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
