@@ -1,5 +1,5 @@
-// HTTP authentication on the Chromium view: every challenged request, the page's images
-// included, is put to the navigation client and cancelled; no credentials are ever sent and
+// HTTP authentication on the Chromium view: every challenged request, the page's images and
+// its workers' requests included, is put to the navigation client and cancelled; no credentials are ever sent and
 // the server's own 401 answer shows.
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -28,6 +28,17 @@ before(async () => {
     '/protected': challenge('members', '<title>denied</title><p>please sign in</p>'),
     '/gallery': html(`<title>gallery</title><img id=picture src="/protected-picture">`),
     '/protected-picture': challenge('pictures', 'no picture', 'image/png'),
+    '/working': html(`<title>working</title><script>
+      const worker = new Worker('/worker.js');
+      worker.onmessage = (event) => { document.title = event.data; };
+    </script>`),
+    '/worker.js': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(
+        `fetch('/protected-data').then((answer) => postMessage('worker got ' + answer.status));`,
+      );
+    },
+    '/protected-data': challenge('data', 'no data', 'text/plain'),
   });
 });
 after(() => server.close());
@@ -82,6 +93,20 @@ test('each challenge reaches the navigation client with its host and realm', asy
       { host: '127.0.0.1', realm: 'pictures' },
       { host: '127.0.0.1', realm: 'members' },
     ]);
+  } finally {
+    await view.close();
+  }
+});
+
+test("a worker's challenged request reaches the navigation client too, and sends no credentials", async () => {
+  const view = await startScriptedView(`${server.origin}/working`);
+  try {
+    await until(
+      'the worker to be answered',
+      async () => (await view.evaluate<string>('document.title')) === 'worker got 401',
+    );
+    assert.deepEqual(view.authRequests, [{ host: '127.0.0.1', realm: 'data' }]);
+    noCredentials('/protected-data');
   } finally {
     await view.close();
   }

@@ -9,6 +9,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { HttpAuthHandler } from '../web-view.js';
 import type { AttachedClients } from './attached-clients.js';
+import type { CdpSession } from './cdp-session.js';
 import type { ViewFeature, ViewTarget } from './view-feature.js';
 
 const cancelled: HttpAuthHandler = { cancel: () => Promise.resolve() };
@@ -16,15 +17,20 @@ const cancelled: HttpAuthHandler = { cancel: () => Promise.resolve() };
 export class HttpAuthRequests implements ViewFeature {
   constructor(private readonly clients: AttachedClients) {}
 
-  async setUp(target: ViewTarget): Promise<void> {
-    target.session.on('Network.responseReceived', ({ response }) => {
+  setUp(target: ViewTarget): Promise<void> {
+    return this.setUpWorker(target.session);
+  }
+
+  /** A worker's requests are the page's too. */
+  async setUpWorker(session: CdpSession): Promise<void> {
+    session.on('Network.responseReceived', ({ response }) => {
       const challenge = challengeOf(response);
       if (challenge === undefined) return;
       this.clients.toClient((client) =>
         client.onReceivedHttpAuthRequest(cancelled, challenge.host, challenge.realm),
       );
     });
-    await target.session.send('Network.enable');
+    await session.send('Network.enable');
   }
 }
 

@@ -34,4 +34,9 @@ export interface ViewTarget {
 
 export interface ViewFeature {
   setUp(target: ViewTarget): Promise<void>;
+  /**
+   * What the feature watches of a dedicated worker of one of the view's documents, before the
+   * worker runs; the same rule of taking its part before the first await holds.
+   */
+  setUpWorker?(session: CdpSession): Promise<void>;
 }

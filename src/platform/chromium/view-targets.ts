@@ -135,10 +135,25 @@ class TargetSetUp {
     });
   }
 
+  /** Sets a dedicated worker up with the features that watch workers, then lets it run. */
+  private runWorker(session: CdpSession, waiting: boolean): void {
+    const setUps = this.features.flatMap((feature) => feature.setUpWorker?.(session) ?? []);
+    void Promise.allSettled(setUps).then((results) => {
+      for (const result of results) {
+        if (result.status === 'rejected' && !session.detached) this.reportError(result.reason);
+      }
+      this.release(session, waiting);
+    });
+  }
+
   private child(event: AttachedEvent): void {
     const session = this.connection.session(event.sessionId);
     if (session === undefined) return;
-    // Workers and the like are let run: their requests pause on their frame's own session.
+    if (event.targetInfo.type === 'worker') {
+      this.runWorker(session, event.waitingForDebugger);
+      return;
+    }
+    // The rest is let run: their document requests pause on their frame's own session.
     if (event.targetInfo.type !== 'iframe') {
       this.release(session, event.waitingForDebugger);
       return;
