@@ -43,11 +43,10 @@ export class ChromiumDisplay implements Display {
 
   /** Measures the window once, before anything changes the page's viewport. */
   static async open(parts: DisplayParts): Promise<ChromiumDisplay> {
-    const { windowId, bounds } = await parts.browser.send('Browser.getWindowForTarget', {
-      targetId: parts.targetId,
-    });
-    await parts.page.send('Page.enable');
-    const { cssLayoutViewport } = await parts.page.send('Page.getLayoutMetrics');
+    const [{ windowId, bounds }, { cssLayoutViewport }] = await Promise.all([
+      parts.browser.send('Browser.getWindowForTarget', { targetId: parts.targetId }),
+      parts.page.send('Page.getLayoutMetrics'),
+    ]);
     const size = { width: bounds.width ?? 0, height: bounds.height ?? 0 };
     const border = {
       width: Math.max(0, size.width - cssLayoutViewport.clientWidth),
