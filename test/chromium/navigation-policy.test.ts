@@ -7,6 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, afterEach, test } from 'node:test';
+import { CdpClosedError } from '../../src/platform/chromium/cdp-errors.js';
 import { evaluateIn, startAppInProcess, type RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { delay, until } from './wait.js';
@@ -207,11 +208,16 @@ test('a cross-site frame: http stays in the frame, another scheme is taken over'
   await assertStartPageIntact(2);
   assert.equal(await evaluateIn<string>(again.session, 'document.title'), 'frame next');
 
-  // Taken over and allowed: the program loads the address as the page of the whole view.
-  await again.session.send('Runtime.evaluate', {
-    expression: `location.href = 'about:blank#https'`,
-    userGesture: true,
-  });
+  // Taken over and allowed: the program loads the address as the page of the whole view. The
+  // frame goes with the page it was in, perhaps before its evaluation is answered.
+  await again.session
+    .send('Runtime.evaluate', {
+      expression: `location.href = 'about:blank#https'`,
+      userGesture: true,
+    })
+    .catch((error: unknown) => {
+      if (!(error instanceof CdpClosedError)) throw error;
+    });
   await until(
     'the view to show the address',
     async () => (await app.evaluate<string>('location.href')) === 'about:blank#https',
