@@ -48,6 +48,20 @@ before(async () => {
     '/https-frame': html(`<title>frame</title><a id=next href="/frame-next">next</a>
       <a id=about href="about:blank#https">about</a><a id=tel href="tel:123">tel</a>`),
     '/frame-next': html('<title>frame next</title>'),
+    // Answers every navigation in its scope itself, with a page of its own.
+    '/worker.js': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(`
+        addEventListener('install', () => skipWaiting());
+        addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+        addEventListener('fetch', (event) => {
+          if (event.request.mode === 'navigate') {
+            event.respondWith(new Response('<title>from the worker</title>', {
+              headers: { 'content-type': 'text/html' },
+            }));
+          }
+        });`);
+    },
   });
   server.route('/start', (request, response) =>
     html(
@@ -144,6 +158,15 @@ test('a refused address that the page asks to be fetched or rendered ahead is ne
   await assertStartPageIntact();
   assert.deepEqual(server.requestsFor('/plain-prerendered'), []);
   assert.deepEqual(server.requestsFor('/plain-prefetched'), []);
+});
+
+test('a refused link that a service worker would answer is refused all the same', async () => {
+  await app.evaluate(
+    `navigator.serviceWorker.register('/worker.js').then(() => navigator.serviceWorker.ready).then(() => undefined)`,
+  );
+  await click('refused');
+  await assertStartPageIntact();
+  assert.deepEqual(server.requestsFor('/plain-next'), []);
 });
 
 test('a redirect to a refused address is refused', async () => {
