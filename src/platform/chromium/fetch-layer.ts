@@ -70,6 +70,8 @@ export class FetchLayer {
   }
 }
 
+// Chromium answers a request it has already let go with the code it gives every bad
+// parameter; only its message tells this case apart.
 function isGoneRequest(error: unknown): boolean {
   return (
     error instanceof CdpClosedError ||
