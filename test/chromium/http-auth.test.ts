@@ -40,6 +40,7 @@ before(async () => {
     },
     '/protected-data': challenge('data', 'no data', 'text/plain'),
   });
+  server.route('/framed', html(`<iframe src="${server.otherSite}/gallery"></iframe>`));
 });
 after(() => server.close());
 
@@ -107,6 +108,17 @@ test("a worker's challenged request reaches the navigation client too, and sends
     );
     assert.deepEqual(view.authRequests, [{ host: '127.0.0.1', realm: 'data' }]);
     noCredentials('/protected-data');
+  } finally {
+    await view.close();
+  }
+});
+
+test('a challenge met in a frame of another site reaches the navigation client too', async () => {
+  const view = await startScriptedView(`${server.origin}/framed`);
+  try {
+    await until('the report', () => view.authRequests.length > 0);
+    assert.deepEqual(view.authRequests, [{ host: 'localhost', realm: 'pictures' }]);
+    noCredentials('/protected-picture');
   } finally {
     await view.close();
   }

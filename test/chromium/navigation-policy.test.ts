@@ -185,8 +185,9 @@ test('a data: or file: address that holds "https" is never loaded', async () => 
 
 test('a new window never reaches the server and nothing of it stays', async () => {
   await click('blank');
+  // One with an address, and one without, which asks for nothing at all.
   await app.page.send('Runtime.evaluate', {
-    expression: `window.open('/https-opened')`,
+    expression: `window.open('/https-opened'), window.open()`,
     userGesture: true,
   });
   await assertStartPageIntact();
@@ -194,8 +195,11 @@ test('a new window never reaches the server and nothing of it stays', async () =
     [...server.requestsFor('/https-popup'), ...server.requestsFor('/https-opened')],
     [],
   );
-  const { targetInfos } = await app.app.chromium.connection.browser.send('Target.getTargets');
-  assert.deepEqual(targetInfos.filter((target) => target.type === 'page').length, 1);
+  await until('the app window alone', async () => {
+    const { targetInfos } = await app.app.chromium.connection.browser.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page').length === 1;
+  });
+  assert.deepEqual(app.unobserved, []);
 });
 
 test('a cross-site frame: http stays in the frame, another scheme is taken over', async () => {

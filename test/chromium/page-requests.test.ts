@@ -257,6 +257,15 @@ describe('dialogs of a headless view', () => {
     assert.equal(await until('the frame to go on', () => app.evaluate('fromFrame')), 'went on');
     assert.deepEqual(app.callsOf('onJsAlert').at(-1), [frameUrl, 'from a frame']);
   });
+
+  test('a page that asks before it is left is left all the same', async () => {
+    await app.evaluate(
+      `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = ''; })`,
+    );
+    // A page may only ask once the person has used it.
+    await click(app.page, 'body');
+    await app.open(`${server.origin}/https/start?left`);
+  });
 });
 
 describe('console messages, progress and scrolling', () => {

@@ -28,6 +28,8 @@ export interface ScriptedView {
   readonly authRequests: { host: string; realm: string }[];
   /** Which addresses the stand-in loads again; every other report is refused. */
   allow: (url: string) => boolean;
+  /** Headers that the stand-in adds to each load again, beside the reported ones. */
+  extraHeaders: ReadonlyMap<string, string>;
   evaluate<T>(expression: string): Promise<T>;
   /** Evaluates with a user gesture, as a click of the person would give. */
   gesture(expression: string): Promise<void>;
@@ -52,6 +54,7 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
     errors,
     authRequests,
     allow: () => false,
+    extraHeaders: new Map(),
     evaluate: (expression) => running.evaluate(expression),
     async gesture(expression) {
       await running.page.send('Runtime.evaluate', { expression, userGesture: true });
@@ -61,7 +64,8 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
   const reissue = (url: string, headers: ReadonlyMap<string, string>): void => {
     // The program decides in a later microtask of the same turn.
     queueMicrotask(() => {
-      if (scripted.allow(url)) void view.loadUrl(url, headers);
+      if (scripted.allow(url))
+        void view.loadUrl(url, new Map([...headers, ...scripted.extraHeaders]));
     });
   };
   const events: WebViewClientEvents = {

@@ -154,6 +154,7 @@ test("an allowed link is continued with the program's headers and reaches the se
   const view = await open('/start');
   try {
     view.allow = () => true;
+    view.extraHeaders = new Map([['X-Program', 'yes']]);
     await view.evaluate(`document.cookie = 'session=abc'`);
     await view.gesture(`document.getElementById('link').click()`);
     const arrived = await server.waitFor('/next?link');
@@ -165,6 +166,9 @@ test("an allowed link is continued with the program's headers and reaches the se
     assert.equal(arrived.method, 'GET');
     assert.equal(arrived.headers.cookie, 'session=abc');
     assert.equal(arrived.headers.referer, `${server.origin}/start`);
+    assert.equal(arrived.headers['x-program'], 'yes');
+    // The page's own request went on: a load started anew would come from nowhere.
+    assert.equal(arrived.headers['sec-fetch-site'], 'same-origin');
     assert.equal(report?.requestHeaders.get('Referer'), `${server.origin}/start`);
     assert.equal(server.requestsFor('/next?link').length, 1);
   } finally {
@@ -229,6 +233,22 @@ test("the program's own load is not offered and carries its headers", async () =
     assert.equal((await server.waitFor('/next?headers')).headers['x-program'], 'yes');
     await delay(200);
     assert.deepEqual(view.reports, []);
+  } finally {
+    await view.close();
+  }
+});
+
+test('a load of the program that the view cannot show is reported, and the page stays', async () => {
+  const view = await open('/start');
+  try {
+    await view.evaluate(`document.getElementById('typed').value = 'kept'`);
+    const historyLength = await view.evaluate<number>('history.length');
+    await view.view.loadUrl('mailto:someone@example.com', new Map());
+    await until('the error', () => view.errors.length > 0);
+    assert.deepEqual(view.errors, [
+      { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', url: 'mailto:someone@example.com' },
+    ]);
+    await stillAsItWas(view, historyLength);
   } finally {
     await view.close();
   }
