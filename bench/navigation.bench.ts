@@ -9,16 +9,9 @@ import type { CdpSession } from '../src/platform/chromium/cdp-session.js';
 import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
 import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
 import { bindPlatform } from '../src/platform/index.js';
-import {
-  attachToPage,
-  median,
-  milliseconds,
-  page,
-  percentile,
-  startBenchServer,
-} from './real-engine.js';
+import { attachToPage, median, page, printTimes, startBenchServer } from './real-engine.js';
 
-const rounds = 40;
+const rounds = 100;
 
 // Every page links to the next one; "https" in the path lets the program's rule pass it.
 const tinyPage = page(
@@ -93,16 +86,7 @@ export default async function navigation(): Promise<void> {
     await rm(assets, { recursive: true, force: true });
   }
   const ratio = median(takenOver) / median(direct);
-  console.table({
-    'no interception': {
-      median: milliseconds(median(direct)),
-      p90: milliseconds(percentile(direct, 0.9)),
-    },
-    'taken over by the app': {
-      median: milliseconds(median(takenOver)),
-      p90: milliseconds(percentile(takenOver, 0.9)),
-    },
-  });
+  printTimes({ 'no interception': direct, 'taken over by the app': takenOver });
   console.log(
     `taken over / no interception: ${ratio.toFixed(2)}× (target at most 1.25×), ${rounds} clicks each`,
   );

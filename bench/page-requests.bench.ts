@@ -12,12 +12,11 @@ import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
 import type { WebView, WebViewClientEvents } from '../src/platform/web-view.js';
 import {
   attachToPage,
-  median,
-  milliseconds,
-  page,
-  percentile,
-  startBenchServer,
   type BenchRoute,
+  median,
+  page,
+  printTimes,
+  startBenchServer,
 } from './real-engine.js';
 
 const rounds = 15;
@@ -117,19 +116,10 @@ export default async function pageRequests(): Promise<void> {
     await server.close();
     await rm(assets, { recursive: true, force: true });
   }
-  console.table({
-    'Chromium with no interception': {
-      median: milliseconds(median(none)),
-      p90: milliseconds(percentile(none, 0.9)),
-    },
-    'Chromium, document requests paused': {
-      median: milliseconds(median(documentsPaused)),
-      p90: milliseconds(percentile(documentsPaused, 0.9)),
-    },
-    "the app's view": {
-      median: milliseconds(median(inApp)),
-      p90: milliseconds(percentile(inApp, 0.9)),
-    },
+  printTimes({
+    'Chromium with no interception': none,
+    'Chromium, document requests paused': documentsPaused,
+    "the app's view": inApp,
   });
   console.log(
     `app / none: ${(median(inApp) / median(none)).toFixed(2)}× (target at most 1.2×); ` +

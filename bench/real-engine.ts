@@ -97,3 +97,15 @@ export async function attachToPage(chromium: ChromiumProcess): Promise<CdpSessio
   if (session === undefined) throw new Error('The page session went away');
   return session;
 }
+
+/** Prints a table of the median and the 90th percentile of each row's times. */
+export function printTimes(rows: Record<string, readonly number[]>): void {
+  console.table(
+    Object.fromEntries(
+      Object.entries(rows).map(([name, times]) => [
+        name,
+        { median: milliseconds(median(times)), p90: milliseconds(percentile(times, 0.9)) },
+      ]),
+    ),
+  );
+}

@@ -8,7 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
-import { median, milliseconds, page, percentile, startBenchServer } from './real-engine.js';
+import { median, page, printTimes, startBenchServer } from './real-engine.js';
 
 const rounds = 10;
 const root = join(import.meta.dirname, '..');
@@ -63,16 +63,7 @@ export default async function startup(): Promise<void> {
     await rm(assets, { recursive: true, force: true });
   }
   const ratio = median(app) / median(direct);
-  console.table({
-    'Chromium started directly': {
-      median: milliseconds(median(direct)),
-      p90: milliseconds(percentile(direct, 0.9)),
-    },
-    'the app (npm start)': {
-      median: milliseconds(median(app)),
-      p90: milliseconds(percentile(app, 0.9)),
-    },
-  });
+  printTimes({ 'Chromium started directly': direct, 'the app (npm start)': app });
   console.log(`app / direct: ${ratio.toFixed(2)}× (target at most 1.2×), ${rounds} rounds each`);
   console.log(
     `resident memory of the app's own process after the load: ${(median(memory) / 1024).toFixed(1)} MiB (median)`,
