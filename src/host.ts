@@ -4,7 +4,7 @@
  * ./host/run-app.ts). Chromium is started first of all; the rest of the app loads meanwhile.
  */
 import { join } from 'node:path';
-import { HostOptionError, parseHostOptions } from './host/host-options.js';
+import { HostOptionError, parseHostOptions, usage } from './host/host-options.js';
 import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
 import { launchChromium } from './platform/chromium/launch-chromium.js';
 
@@ -13,6 +13,10 @@ const defaultAssetsFolder = join(import.meta.dirname, '..', 'assets');
 async function run(args: readonly string[]): Promise<number> {
   reportUnobservedFailures();
 
+  if (args.includes('--help')) {
+    console.log(usage);
+    return 0;
+  }
   let options;
   try {
     // npm runs the app from the project's folder; a relative folder means the caller's own.
