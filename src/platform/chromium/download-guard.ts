@@ -16,6 +16,7 @@ import type { CdpSession } from './cdp-session.js';
 import type { FetchLayer, RequestPausedEvent } from './fetch-layer.js';
 import type { ProgramLoads } from './program-loads.js';
 import type { ViewFeature, ViewTarget } from './view-feature.js';
+import { enableNetworkEvents } from './network-events.js';
 
 interface ResponseFacts {
   readonly contentDisposition: string;
@@ -67,7 +68,7 @@ export class DownloadGuard implements ViewFeature {
         if (frame.id === mainFrameId) this.settledLoad = this.loads.latestNumber;
       });
     }
-    await session.send('Network.enable');
+    await enableNetworkEvents(session);
     if (target.kind === 'page') await session.send('Page.enable');
   }
 

@@ -11,6 +11,7 @@ import type { HttpAuthHandler } from '../web-view.js';
 import type { AttachedClients } from './attached-clients.js';
 import type { CdpSession } from './cdp-session.js';
 import type { ViewFeature, ViewTarget } from './view-feature.js';
+import { enableNetworkEvents } from './network-events.js';
 
 const cancelled: HttpAuthHandler = { cancel: () => Promise.resolve() };
 
@@ -30,7 +31,7 @@ export class HttpAuthRequests implements ViewFeature {
         client.onReceivedHttpAuthRequest(cancelled, challenge.host, challenge.realm),
       );
     });
-    await session.send('Network.enable');
+    await enableNetworkEvents(session);
   }
 }
 

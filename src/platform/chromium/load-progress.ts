@@ -7,6 +7,7 @@
  */
 import type { AttachedClients } from './attached-clients.js';
 import type { ViewFeature, ViewTarget } from './view-feature.js';
+import { enableNetworkEvents } from './network-events.js';
 
 const startValue = 10;
 const requestShare = 80;
@@ -45,7 +46,7 @@ export class LoadProgress implements ViewFeature {
         }
       });
     }
-    await session.send('Network.enable');
+    await enableNetworkEvents(session);
     if (target.kind === 'page') await session.send('Page.enable');
   }
 

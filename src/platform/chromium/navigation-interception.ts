@@ -17,6 +17,7 @@ import type { HeldNavigations } from './held-navigations.js';
 import type { MainFrameNavigations } from './main-frame-navigations.js';
 import { headerMap, withExtraHeaders } from './request-headers.js';
 import type { ViewFeature, ViewTarget } from './view-feature.js';
+import { enableNetworkEvents } from './network-events.js';
 
 // Runs in every document of the view before the page's own scripts.
 const schemeNavigationGuard = `(post) => {
@@ -60,7 +61,7 @@ export class NavigationInterception implements ViewFeature {
     target.bridge.on('navigate', (data) => this.offerSchemeNavigation(data as SchemeNavigation));
     if (target.kind === 'page') this.watchMainFrame(target);
     await session.send('Page.enable');
-    await session.send('Network.enable');
+    await enableNetworkEvents(session);
     // Navigations answered by a service worker would never pause in Fetch.
     await session.send('Network.setBypassServiceWorker', { bypass: true });
   }
