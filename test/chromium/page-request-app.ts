@@ -36,6 +36,8 @@ export interface RequestApp {
   callsOf(name: string): (readonly unknown[])[];
   /** Opens `url` from the page, as a link would, and waits until it has loaded. */
   open(url: string): Promise<void>;
+  /** Waits until the view shows `url` fully loaded. */
+  waitForPage(url: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -97,6 +99,13 @@ export async function startRequestApp(options: RequestAppOptions = {}): Promise<
   }
   const page = app.targets.page.session;
   const evaluate = <T>(expression: string): Promise<T> => evaluateIn<T>(page, expression);
+  // A page that is still going away may fail the evaluation: that is not loaded yet.
+  const waitForPage = (url: string): Promise<void> =>
+    until(`${url} to load`, () =>
+      evaluate<boolean>(
+        `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
+      ).catch(() => false),
+    ).then(() => undefined);
   return {
     app,
     page,
@@ -108,12 +117,9 @@ export async function startRequestApp(options: RequestAppOptions = {}): Promise<
     async open(url) {
       // Later, so that the evaluation is answered before its document goes.
       await evaluate(`void setTimeout(() => { location.href = ${JSON.stringify(url)}; })`);
-      await until(`${url} to load`, () =>
-        evaluate<boolean>(
-          `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
-        ).catch(() => false),
-      );
+      await waitForPage(url);
     },
+    waitForPage,
     close: () => chromium.close(),
   };
 }

@@ -27,13 +27,7 @@ let app: RequestApp;
 before(async () => {
   server = await startServer({ '/https/video': videoPage, '/https/frame': framePage });
   app = await startRequestApp({ env: `APP_URL=${server.origin}/https/video\n` });
-  await until('the first page', () =>
-    app
-      .evaluate<boolean>(
-        `document.readyState === 'complete' && location.pathname === '/https/video'`,
-      )
-      .catch(() => false),
-  );
+  await app.waitForPage(`${server.origin}/https/video`);
 });
 
 after(async () => {

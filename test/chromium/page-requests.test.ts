@@ -57,13 +57,7 @@ let app: RequestApp;
 before(async () => {
   server = await startServer(pages);
   app = await startRequestApp({ env: `APP_URL=${server.origin}/https/start\n` });
-  await until('the first page', () =>
-    app
-      .evaluate<boolean>(
-        `document.readyState === 'complete' && location.pathname === '/https/start'`,
-      )
-      .catch(() => false),
-  );
+  await app.waitForPage(`${server.origin}/https/start`);
 });
 
 after(async () => {
