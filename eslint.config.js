@@ -22,6 +22,43 @@ const implementationImports = {
   ],
 };
 
+// The Chromium platform in layers, from the wire up: a folder imports only the folders listed
+// for it here (and the seam, src/platform/*.ts); the composition at the top imports them all.
+const chromiumLayers = {
+  protocol: [],
+  launch: ['protocol'],
+  targets: ['protocol'],
+  window: ['protocol'],
+  clients: [],
+  navigation: ['protocol', 'targets', 'clients'],
+  page: ['protocol', 'targets', 'clients'],
+  'web-view': ['protocol', 'targets', 'clients', 'navigation', 'window'],
+};
+
+/** @param {string} layer */
+function layerImports(layer) {
+  const allowed = chromiumLayers[/** @type {keyof typeof chromiumLayers} */ (layer)];
+  const forbidden = Object.keys(chromiumLayers).filter(
+    (other) => other !== layer && !allowed.includes(other),
+  );
+  return {
+    patterns: [
+      {
+        group: [...forbidden.map((other) => `**/${other}/**`), '../chromium-*.js'],
+        message: `src/platform/chromium/${layer}/ may import only ${allowed.length === 0 ? 'its own folder' : allowed.join(', ')} of the Chromium platform: a lower layer never imports a higher one.`,
+      },
+    ],
+  };
+}
+
+const chromiumLayerRules = Object.keys(chromiumLayers).map((layer) => ({
+  files: [`src/platform/chromium/${layer}/**`],
+  rules: {
+    'no-restricted-imports': ['error', layerImports(layer)],
+    '@typescript-eslint/no-restricted-imports': ['error', layerImports(layer)],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'coverage/', '.tmp/', 'dist/'] },
   js.configs.recommended,
@@ -47,12 +84,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main.ts', 'src/config/**', 'src/browser/**', 'src/platform/*.ts'],
+    files: ['src/main.ts', 'src/config/**', 'src/browser/**', 'src/text/**', 'src/platform/*.ts'],
     rules: {
       'no-restricted-imports': ['error', implementationImports],
       '@typescript-eslint/no-restricted-imports': ['error', { ...implementationImports }],
     },
   },
+  ...chromiumLayerRules,
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

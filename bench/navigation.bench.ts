@@ -5,9 +5,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main, registerPlatformServices } from '../src/main.js';
-import type { CdpSession } from '../src/platform/chromium/cdp-session.js';
+import type { CdpSession } from '../src/platform/chromium/protocol/cdp-session.js';
 import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
-import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
+import { launchChromium } from '../src/platform/chromium/launch/launch-chromium.js';
 import { bindPlatform } from '../src/platform/index.js';
 import { attachToPage, median, page, printTimes, startBenchServer } from './real-engine.js';
 

@@ -6,9 +6,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CdpSession } from '../src/platform/chromium/cdp-session.js';
+import type { CdpSession } from '../src/platform/chromium/protocol/cdp-session.js';
 import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
-import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
+import { launchChromium } from '../src/platform/chromium/launch/launch-chromium.js';
 import type { WebView, WebViewClientEvents } from '../src/platform/web-view.js';
 import {
   attachToPage,

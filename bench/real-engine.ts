@@ -3,8 +3,8 @@
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { CdpSession } from '../src/platform/chromium/cdp-session.js';
-import type { ChromiumProcess } from '../src/platform/chromium/launch-chromium.js';
+import type { CdpSession } from '../src/platform/chromium/protocol/cdp-session.js';
+import type { ChromiumProcess } from '../src/platform/chromium/launch/launch-chromium.js';
 
 export interface BenchServer {
   readonly origin: string;

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium } from '../src/platform/chromium/launch-chromium.js';
+import { launchChromium } from '../src/platform/chromium/launch/launch-chromium.js';
 import { median, page, printTimes, startBenchServer } from './real-engine.js';
 
 const rounds = 10;

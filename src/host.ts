@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { HostOptionError, parseHostOptions, usage } from './host/host-options.js';
 import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
-import { launchChromium } from './platform/chromium/launch-chromium.js';
+import { launchChromium } from './platform/chromium/launch/launch-chromium.js';
 
 const defaultAssetsFolder = join(import.meta.dirname, '..', 'assets');
 

@@ -4,7 +4,7 @@
  */
 import { EnvStore } from './config/index.js';
 import { MyApp } from './browser/my-app.js';
-import { oneLine } from './browser/one-line.js';
+import { oneLine } from './text/one-line.js';
 import { currentPlatform, installWebViewService, registerUrlLauncher } from './platform/index.js';
 
 /**

@@ -18,7 +18,7 @@ function sourcesUnder(dir: string): string[] {
 
 const programFiles = [
   join(root, 'src/main.ts'),
-  ...['src/config', 'src/browser'].flatMap((dir) => sourcesUnder(join(root, dir))),
+  ...['src/config', 'src/browser', 'src/text'].flatMap((dir) => sourcesUnder(join(root, dir))),
   ...readdirSync(join(root, 'src/platform'))
     .filter((name) => name.endsWith('.ts'))
     .map((name) => join(root, 'src/platform', name)),
@@ -37,7 +37,8 @@ test('the program and the seam import no implementation of the platform', () => 
       const target = relative(root, join(file, '..', specifier));
       const allowed =
         target.startsWith('src/platform/') && !target.slice('src/platform/'.length).includes('/');
-      const insideProgram = /^src\/(config|browser)\//.test(target) || target === 'src/main.js';
+      const insideProgram =
+        /^src\/(config|browser|text)\//.test(target) || target === 'src/main.js';
       if (!allowed && !insideProgram) offenders.push(`${relative(root, file)} -> ${specifier}`);
     }
   }

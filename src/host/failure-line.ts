@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { EnvFileEmpty, EnvFileNotFound, envAssetName } from '../config/index.js';
 import { AssetDecodingError } from '../platform/index.js';
-import { oneLine } from '../browser/one-line.js';
+import { oneLine } from '../text/one-line.js';
 
 /** The line for a failure that left `main`: it names the environment file and what to do. */
 export function startFailureLine(failure: unknown, assetsFolder: string): string {

@@ -5,10 +5,10 @@
  */
 import { main, registerPlatformServices } from '../main.js';
 import { ChromiumApp, type ChromiumAppOptions } from '../platform/chromium/chromium-app.js';
-import type { ChromiumProcess } from '../platform/chromium/launch-chromium.js';
+import type { ChromiumProcess } from '../platform/chromium/launch/launch-chromium.js';
 import { bindPlatform } from '../platform/index.js';
 import { startFailureLine } from './failure-line.js';
-import { oneLine } from '../browser/one-line.js';
+import { oneLine } from '../text/one-line.js';
 
 export async function runApp(
   options: ChromiumAppOptions,

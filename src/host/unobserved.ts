@@ -1,5 +1,5 @@
 /** Failures that nobody waits for. */
-import { oneLine } from '../browser/one-line.js';
+import { oneLine } from '../text/one-line.js';
 
 /** How the host reports a failure that nobody waits for; the app goes on. */
 export function reportUnobserved(failure: unknown): void {

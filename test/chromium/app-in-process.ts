@@ -7,7 +7,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { main, registerPlatformServices } from '../../src/main.js';
-import type { CdpSession } from '../../src/platform/chromium/cdp-session.js';
+import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
 import { bindPlatform, resetPlatformServices } from '../../src/platform/index.js';
 import { until } from './wait.js';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { chromiumArguments } from '../../src/platform/chromium/chromium-arguments.js';
+import { chromiumArguments } from '../../src/platform/chromium/launch/chromium-arguments.js';
 
 const options = {
   profileFolder: '/profile',

@@ -3,9 +3,9 @@
 // request still waiting.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { CdpClosedError, CdpError } from '../../src/platform/chromium/cdp-errors.js';
-import { CdpConnection } from '../../src/platform/chromium/connection.js';
-import type { Transport } from '../../src/platform/chromium/pipe-transport.js';
+import { CdpClosedError, CdpError } from '../../src/platform/chromium/protocol/cdp-errors.js';
+import { CdpConnection } from '../../src/platform/chromium/protocol/connection.js';
+import type { Transport } from '../../src/platform/chromium/protocol/pipe-transport.js';
 
 class ScriptedTransport implements Transport {
   readonly sent: { id: number; method: string; sessionId?: string }[] = [];

@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, afterEach, test } from 'node:test';
-import { CdpClosedError } from '../../src/platform/chromium/cdp-errors.js';
+import { CdpClosedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
 import { evaluateIn, startAppInProcess, type RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { delay, until } from './wait.js';

@@ -5,7 +5,7 @@
  * the web-view service for the test to drive itself.
  */
 import { main, registerPlatformServices } from '../../src/main.js';
-import type { CdpSession } from '../../src/platform/chromium/cdp-session.js';
+import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import type { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
 import {
   bindPlatform,

@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { SettingNotSupportedError } from '../../src/platform/chromium/setting-not-supported-error.js';
+import { SettingNotSupportedError } from '../../src/platform/chromium/web-view/setting-not-supported-error.js';
 import type {
   CustomViewCallback,
   GeolocationPermissionsCallback,

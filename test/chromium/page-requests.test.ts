@@ -4,7 +4,7 @@
 // nowhere.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { permissionResources } from '../../src/platform/chromium/permission-guard-script.js';
+import { permissionResources } from '../../src/platform/chromium/page/permission-guard-script.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { click, type RequestApp, startRequestApp } from './page-request-app.js';
 import { until } from './wait.js';

@@ -5,25 +5,29 @@
  */
 import { FileAssetStore } from '../desktop/file-asset-store.js';
 import { createToolkit } from '../../toolkit/index.js';
-import { AttachedClients } from './attached-clients.js';
-import { ChromiumDisplay } from './chromium-display.js';
+import { AttachedClients } from './clients/attached-clients.js';
+import { ChromiumDisplay } from './window/chromium-display.js';
 import { ChromiumPlatform } from './chromium-platform.js';
-import { ChromiumWebViewService } from './chromium-web-view-service.js';
-import type { WindowSize } from './chromium-arguments.js';
-import { DownloadGuard } from './download-guard.js';
-import { EventQueue } from './event-queue.js';
-import { HeldNavigations } from './held-navigations.js';
-import { HttpAuthRequests } from './http-auth-requests.js';
-import { ChromiumStartError, type ChromiumProcess, launchChromium } from './launch-chromium.js';
-import { MainFrameNavigations } from './main-frame-navigations.js';
-import { NavigationInterception } from './navigation-interception.js';
-import { NewWindowGuard } from './new-window-guard.js';
-import { PageRequestFeatures } from './page-request-features.js';
-import { ProgramLoads } from './program-loads.js';
-import { StartPageHistory } from './start-page-history.js';
-import { ViewSettings } from './view-settings.js';
-import { ViewTargets } from './view-targets.js';
-import { Viewport } from './viewport.js';
+import { ChromiumWebViewService } from './web-view/chromium-web-view-service.js';
+import type { WindowSize } from './launch/chromium-arguments.js';
+import { DownloadGuard } from './navigation/download-guard.js';
+import { EventQueue } from './clients/event-queue.js';
+import { HeldNavigations } from './navigation/held-navigations.js';
+import { HttpAuthRequests } from './page/http-auth-requests.js';
+import {
+  ChromiumStartError,
+  type ChromiumProcess,
+  launchChromium,
+} from './launch/launch-chromium.js';
+import { MainFrameNavigations } from './navigation/main-frame-navigations.js';
+import { NavigationInterception } from './navigation/navigation-interception.js';
+import { NewWindowGuard } from './targets/new-window-guard.js';
+import { PageRequestFeatures } from './page/page-request-features.js';
+import { ProgramLoads } from './navigation/program-loads.js';
+import { StartPageHistory } from './navigation/start-page-history.js';
+import { ViewSettings } from './web-view/view-settings.js';
+import { ViewTargets } from './targets/view-targets.js';
+import { Viewport } from './window/viewport.js';
 
 export interface ChromiumAppOptions {
   readonly assetsFolder: string;

@@ -1,0 +1,127 @@
+/**
+ * The program's loads (`loadUrl`): a held navigation of the same address goes on with the
+ * program's headers; anything else is loaded afresh with Page.navigate, marked beforehand as
+ * the program's own so that it is not offered back. An address of a scheme that Chromium does
+ * not load itself is never handed to Chromium, which would pass it to another application on
+ * the desktop: it is reported as an unsupported scheme, as Android's view does.
+ */
+import type { AttachedClients } from '../clients/attached-clients.js';
+import type { CdpSession } from '../protocol/cdp-session.js';
+import type { HeldNavigation, HeldNavigations } from './held-navigations.js';
+import type { MainFrameNavigations, OwnLoad } from './main-frame-navigations.js';
+import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+
+/** Schemes whose addresses Chromium loads itself. */
+const engineSchemes = new Set([
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'file',
+  'filesystem',
+  'javascript',
+  'chrome',
+  'view-source',
+]);
+
+/** Android's code for an address of a scheme that the view does not load. */
+const unsupportedSchemeCode = -10;
+
+export interface StartedLoad {
+  /** Completes when Chromium has accepted the load. */
+  readonly accepted: Promise<void>;
+}
+
+/** The program's loads have no page to go to: the app window's page was not set up. */
+export class NoPageError extends Error {
+  override name = 'NoPageError' as const;
+  constructor(readonly url: string) {
+    super(`Cannot load ${url}: the app window's page is not there`);
+  }
+}
+
+export class ProgramLoads implements ViewFeature {
+  private page: CdpSession | undefined;
+  private lastUrl: string | undefined;
+  private lastNumber = 0;
+
+  constructor(
+    private readonly navigations: MainFrameNavigations,
+    private readonly held: HeldNavigations,
+    private readonly clients: AttachedClients,
+  ) {}
+
+  setUp(target: ViewTarget): Promise<void> {
+    if (target.kind === 'page') this.page = target.session;
+    return Promise.resolve();
+  }
+
+  /** The address of the program's latest load. */
+  get latestUrl(): string | undefined {
+    return this.lastUrl;
+  }
+
+  /** Counts the program's loads: the number of the latest one. */
+  get latestNumber(): number {
+    return this.lastNumber;
+  }
+
+  /** Claims a held navigation for a load of `url`; called when the program asks for the load. */
+  claim(url: string): HeldNavigation | undefined {
+    return this.held.claim(url);
+  }
+
+  /**
+   * Carries the load out, in its turn among the program's requests. Returns once the load has
+   * gone out: the answer to Page.navigate comes only when the response has arrived, which may
+   * take a later request of the program (a redirect that it takes over).
+   */
+  async start(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    claimed: HeldNavigation | undefined,
+  ): Promise<StartedLoad> {
+    this.lastUrl = url;
+    this.lastNumber += 1;
+    if (claimed !== undefined && (await this.held.continueWith(claimed, headers))) {
+      return { accepted: Promise.resolve() };
+    }
+    const colon = url.indexOf(':');
+    const scheme = colon === -1 ? '' : url.slice(0, colon).toLowerCase();
+    if (colon !== -1 && !engineSchemes.has(scheme)) {
+      this.clients.toClient((client) =>
+        client.onReceivedError(unsupportedSchemeCode, 'net::ERR_UNKNOWN_URL_SCHEME', url),
+      );
+      return { accepted: Promise.resolve() };
+    }
+    if (this.page === undefined) throw new NoPageError(url);
+    const page = this.page;
+    // Accepted once Chromium has started the navigation; Page.navigate itself answers only
+    // when the response has come (and not at all if the page goes first). An answer that
+    // comes before the start ends the load: a failure, or a load within the document.
+    let started = false;
+    const accepted = new Promise<void>((resolve, reject) => {
+      const load: OwnLoad = {
+        url,
+        headers,
+        started: () => {
+          started = true;
+          resolve();
+        },
+      };
+      this.navigations.expectOwnLoad(load);
+      page.send('Page.navigate', { url }).then(
+        () => {
+          this.navigations.forgetOwnLoad(load);
+          resolve();
+        },
+        (error: unknown) => {
+          this.navigations.forgetOwnLoad(load);
+          if (!started) reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+    return { accepted };
+  }
+}

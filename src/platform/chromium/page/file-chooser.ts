@@ -1,0 +1,88 @@
+/**
+ * File choosers: Chromium shows no dialog of its own; a file input that opens one is put to
+ * the program as `onShowFileChooser`, and the files of its answer are what the input gets.
+ * An empty answer leaves the input as it was, with no `change` event. The page's own file
+ * pickers (`showOpenFilePicker` and the like) have no input to give files to: with the
+ * dialog taken away, Chromium refuses them by itself (`AbortError`) and they are not put to
+ * the program.
+ */
+import type { Protocol } from 'devtools-protocol';
+import type { FileChooserParams } from '../../web-view.js';
+import type { AttachedClients } from '../clients/attached-clients.js';
+import { CdpClosedError } from '../protocol/cdp-errors.js';
+import type { CdpSession } from '../protocol/cdp-session.js';
+import { offerToChromeClient } from '../clients/offer-to-chrome-client.js';
+import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+
+type ChooserEvent = Protocol.Page.FileChooserOpenedEvent;
+
+export class FileChooser implements ViewFeature {
+  constructor(
+    private readonly clients: AttachedClients,
+    private readonly reportError: (error: unknown) => void,
+  ) {}
+
+  async setUp(target: ViewTarget): Promise<void> {
+    const { session } = target;
+    session.on('Page.fileChooserOpened', (event) => {
+      if (event.backendNodeId !== undefined)
+        this.watch(this.opened(session, event, event.backendNodeId));
+    });
+    await session.send('Page.enable');
+    await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+  }
+
+  private async opened(session: CdpSession, event: ChooserEvent, input: number): Promise<void> {
+    const { node } = await session.send('DOM.describeNode', { backendNodeId: input });
+    const params = chooserParams(event, attributesOf(node.attributes ?? []));
+    const files = await new Promise<readonly string[]>((resolve) => {
+      offerToChromeClient(
+        this.clients,
+        (events) => {
+          // A handler that fails, even before giving its pending result, gives no files.
+          new Promise<readonly string[]>((answer) => answer(events.onShowFileChooser(params))).then(
+            resolve,
+            (error: unknown) => {
+              this.reportError(error);
+              resolve([]);
+            },
+          );
+        },
+        () => resolve([]),
+      );
+    });
+    await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: input });
+  }
+
+  private watch(answer: Promise<void>): void {
+    // A target that has gone has no input left to answer.
+    answer.catch((error: unknown) => {
+      if (!(error instanceof CdpClosedError)) this.reportError(error);
+    });
+  }
+}
+
+function attributesOf(flat: readonly string[]): Map<string, string> {
+  const attributes = new Map<string, string>();
+  for (let index = 0; index + 1 < flat.length; index += 2) {
+    attributes.set((flat[index] ?? '').toLowerCase(), flat[index + 1] ?? '');
+  }
+  return attributes;
+}
+
+/** What the program is told of a file input: its mode, the types it accepts, capture. */
+export function chooserParams(
+  event: Pick<ChooserEvent, 'mode'>,
+  attributes: ReadonlyMap<string, string>,
+): FileChooserParams {
+  const accept = attributes.get('accept') ?? '';
+  return {
+    isCaptureEnabled: attributes.has('capture'),
+    acceptTypes: accept
+      .split(',')
+      .map((type) => type.trim())
+      .filter((type) => type !== ''),
+    mode: event.mode === 'selectMultiple' ? 'openMultiple' : 'open',
+    filenameHint: undefined,
+  };
+}

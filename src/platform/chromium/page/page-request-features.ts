@@ -1,0 +1,52 @@
+/**
+ * The features through which a page's requests and doings reach the program's page-request
+ * handlers and the view's events: permissions and the location, file choosers, elements in
+ * full screen, dialogs of a headless view, console messages, load progress, scrolling, and
+ * the Escape key as the window's back action.
+ */
+import type { NativeView } from '../../web-view.js';
+import type { AttachedClients } from '../clients/attached-clients.js';
+import { BackKey } from './back-key.js';
+import { ConsoleMessages } from './console-messages.js';
+import { FileChooser } from './file-chooser.js';
+import { FullScreenElements } from './full-screen-elements.js';
+import { HeadlessDialogs } from './headless-dialogs.js';
+import { LoadProgress } from './load-progress.js';
+import { PermissionGuard } from './permission-guard.js';
+import { ScrollChanges } from './scroll-changes.js';
+import type { ViewFeature } from '../targets/view-feature.js';
+
+export interface PageRequestParts {
+  readonly clients: AttachedClients;
+  /** Without a window nobody can answer the engine's own dialogs. */
+  readonly headless: boolean;
+  /** The handle the program is given for an element in full screen. */
+  readonly customView: NativeView;
+  readonly reportError: (error: unknown) => void;
+}
+
+export class PageRequestFeatures {
+  readonly features: readonly ViewFeature[];
+  private readonly backKey: BackKey;
+
+  constructor(parts: PageRequestParts) {
+    const { clients, reportError } = parts;
+    this.backKey = new BackKey(clients);
+    this.features = [
+      new PermissionGuard(clients, reportError),
+      new FileChooser(clients, reportError),
+      new FullScreenElements(clients, parts.customView),
+      // With a window, the person answers the engine's own dialogs.
+      ...(parts.headless ? [new HeadlessDialogs(clients, reportError)] : []),
+      new ConsoleMessages(clients),
+      new LoadProgress(clients),
+      new ScrollChanges(clients),
+      this.backKey,
+    ];
+  }
+
+  /** The display's back action is what the Escape key does, once the display exists. */
+  connectDisplay(display: { back(): void }): void {
+    this.backKey.connect(() => display.back());
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * The scroll position of the page, delivered to the view's own events as `onScrollChanged`
+ * with the new and the old offsets, in CSS pixels. Chromium reports no scrolling, so the top
+ * document reports it, at most once per frame it draws.
+ */
+import type { AttachedClients } from '../clients/attached-clients.js';
+import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+
+// Only the top document's own scrolling counts; scrolling boxes inside it do not.
+const scrollReporter = `(post) => {
+  if (window !== window.top) return;
+  let pending = false;
+  addEventListener('scroll', (event) => {
+    if (event.target !== document || pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      post('scroll', { left: Math.round(scrollX), top: Math.round(scrollY) });
+    });
+  }, { capture: true, passive: true });
+}`;
+
+interface ScrollOffsets {
+  readonly left: number;
+  readonly top: number;
+}
+
+export class ScrollChanges implements ViewFeature {
+  private last: ScrollOffsets = { left: 0, top: 0 };
+
+  constructor(private readonly clients: AttachedClients) {}
+
+  setUp(target: ViewTarget): Promise<void> {
+    if (target.kind !== 'page') return Promise.resolve();
+    target.bridge.addScript(scrollReporter);
+    target.bridge.on('scroll', (data) => this.moved(data as ScrollOffsets));
+    // A new document of the main frame starts at the top.
+    target.session.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId === undefined && event.type === 'Navigation') {
+        this.moved({ left: 0, top: 0 });
+      }
+    });
+    return Promise.resolve();
+  }
+
+  private moved(next: ScrollOffsets): void {
+    const old = this.last;
+    if (next.left === old.left && next.top === old.top) return;
+    this.last = next;
+    this.clients.toView((events) => events.onScrollChanged(next.left, next.top, old.left, old.top));
+  }
+}

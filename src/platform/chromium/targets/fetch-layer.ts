@@ -1,0 +1,80 @@
+/**
+ * The one Fetch interception of a session. Every document request of the target (a
+ * navigation, a download link) pauses before it leaves; the layer offers each paused request
+ * to the handlers in the order they were added, and continues whatever none of them takes.
+ * A handler that throws is reported, and the request goes on as if none had taken it, so that
+ * no page is left waiting. Authentication challenges are cancelled: Chromium answers none in
+ * the app's profile, so none is expected here, and none may ever wait for credentials.
+ */
+import type { Protocol } from 'devtools-protocol';
+import { CdpClosedError, CdpError } from '../protocol/cdp-errors.js';
+import type { CdpSession } from '../protocol/cdp-session.js';
+
+export type RequestPausedEvent = Protocol.Fetch.RequestPausedEvent;
+
+export interface FetchHandler {
+  /** Return true to take the request: the handler then answers it itself. */
+  onRequestPaused(event: RequestPausedEvent): boolean;
+}
+
+const pattern: Protocol.Fetch.RequestPattern = {
+  urlPattern: '*',
+  resourceType: 'Document',
+  requestStage: 'Request',
+};
+
+export class FetchLayer {
+  private readonly handlers: FetchHandler[] = [];
+
+  constructor(
+    private readonly session: CdpSession,
+    private readonly reportError: (error: unknown) => void,
+  ) {}
+
+  addHandler(handler: FetchHandler): void {
+    this.handlers.push(handler);
+  }
+
+  /** Starts the interception; called by the target layer once every feature has its handlers in. */
+  async enable(): Promise<void> {
+    this.session.on('Fetch.requestPaused', (event) => this.requestPaused(event));
+    this.session.on('Fetch.authRequired', ({ requestId }) =>
+      this.answer(
+        this.session.send('Fetch.continueWithAuth', {
+          requestId,
+          authChallengeResponse: { response: 'CancelAuth' },
+        }),
+      ),
+    );
+    await this.session.send('Fetch.enable', { patterns: [pattern], handleAuthRequests: true });
+  }
+
+  /**
+   * Watches an answer that nobody waits for. A request that has gone (its target closed, or
+   * Chromium cancelled it meanwhile, as when the page navigates again) needs no answer; any
+   * other failure is reported.
+   */
+  answer(promise: Promise<unknown>): void {
+    promise.catch((error: unknown) => {
+      if (!isGoneRequest(error)) this.reportError(error);
+    });
+  }
+
+  private requestPaused(event: RequestPausedEvent): void {
+    try {
+      for (const handler of this.handlers) if (handler.onRequestPaused(event)) return;
+    } catch (error) {
+      this.reportError(error);
+    }
+    this.answer(this.session.send('Fetch.continueRequest', { requestId: event.requestId }));
+  }
+}
+
+// Chromium answers a request it has already let go with the code it gives every bad
+// parameter; only its message tells this case apart.
+function isGoneRequest(error: unknown): boolean {
+  return (
+    error instanceof CdpClosedError ||
+    (error instanceof CdpError && error.protocolMessage.startsWith('Invalid InterceptionId'))
+  );
+}

@@ -1,0 +1,78 @@
+/**
+ * Script in the target's documents and messages back from it, for features that must see
+ * what only the page sees (a navigation to a scheme that never reaches the network, a
+ * permission request, an element going full screen).
+ *
+ * During set-up a feature adds a script with `addScript`: the text of a function expression
+ * that runs in every document of the target, before the page's own scripts, and is given one
+ * argument, `post(kind, data)`. What it posts reaches the handler added with `on(kind, …)`,
+ * in order, with the document it came from. The binding that carries the messages is taken out of the page's reach before the
+ * page's own scripts run.
+ */
+import { randomBytes } from 'node:crypto';
+import type { CdpSession } from '../protocol/cdp-session.js';
+
+/** Where a message came from: the document's execution context in the target. */
+export interface BridgeSource {
+  readonly executionContextId: number;
+}
+
+interface BridgeMessage {
+  kind: string;
+  data: unknown;
+}
+
+export class PageBridge {
+  private readonly scripts: string[] = [];
+  private readonly handlers = new Map<string, (data: unknown, source: BridgeSource) => void>();
+  private readonly bindingName = `__siteViewer${randomBytes(6).toString('hex')}`;
+
+  constructor(private readonly session: CdpSession) {}
+
+  addScript(source: string): void {
+    this.scripts.push(source);
+  }
+
+  on(kind: string, handler: (data: unknown, source: BridgeSource) => void): void {
+    this.handlers.set(kind, handler);
+  }
+
+  /** Puts the scripts in place; called by the target layer once every feature has set up. */
+  async install(): Promise<void> {
+    if (this.scripts.length === 0) return;
+    this.session.on('Runtime.bindingCalled', (event) => {
+      if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId);
+    });
+    // Without the Runtime domain on, Chromium gives new documents no bindings.
+    await this.session.send('Runtime.enable');
+    await this.session.send('Runtime.addBinding', { name: this.bindingName });
+    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: this.bootstrap(),
+      runImmediately: true,
+    });
+  }
+
+  private bootstrap(): string {
+    const name = JSON.stringify(this.bindingName);
+    return `(() => {
+  const binding = globalThis[${name}];
+  if (typeof binding !== 'function') return;
+  delete globalThis[${name}];
+  const stringify = JSON.stringify;
+  const post = (kind, data) => binding(stringify({ kind, data }));
+  for (const feature of [${this.scripts.join(',\n')}]) {
+    try { feature(post); } catch {}
+  }
+})();`;
+  }
+
+  private receive(payload: string, executionContextId: number): void {
+    let message: BridgeMessage;
+    try {
+      message = JSON.parse(payload) as BridgeMessage;
+    } catch {
+      return; // Not ours: the page called the binding before it was taken away.
+    }
+    this.handlers.get(message.kind)?.(message.data, { executionContextId });
+  }
+}

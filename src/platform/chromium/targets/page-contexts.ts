@@ -1,0 +1,96 @@
+/**
+ * The documents of one target that can still be answered. Every document (the page's and
+ * each frame's in the target) runs in an execution context of its own; a feature that
+ * answers a request of a page evaluates the answer in the context that asked. A context that
+ * has gone (its document was left or replaced) has nobody left to answer: the answer is
+ * dropped, which is no failure.
+ */
+import { CdpClosedError, CdpError } from '../protocol/cdp-errors.js';
+import type { CdpSession } from '../protocol/cdp-session.js';
+
+/** An answer evaluated in a page failed in the page. */
+export class PageAnswerError extends Error {
+  override name = 'PageAnswerError' as const;
+  constructor(
+    readonly expression: string,
+    readonly pageMessage: string,
+  ) {
+    super(`The page could not take the answer ${expression}: ${pageMessage}`);
+  }
+}
+
+const known = new WeakMap<CdpSession, PageContexts>();
+
+export class PageContexts {
+  private readonly live = new Set<number>();
+  private readonly goneListeners = new Map<number, Set<() => void>>();
+
+  private constructor(private readonly session: CdpSession) {
+    session.on('Runtime.executionContextCreated', (event) => this.live.add(event.context.id));
+    session.on('Runtime.executionContextDestroyed', (event) => this.gone(event.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => {
+      for (const id of [...this.live, ...this.goneListeners.keys()]) this.gone(id);
+    });
+    session.onDetached(() => {
+      for (const id of [...this.goneListeners.keys()]) this.gone(id);
+    });
+  }
+
+  /**
+   * The contexts of `session`, one tracker per session. Made during set-up, before the
+   * Runtime domain is on, so that it sees every context being made.
+   */
+  static of(session: CdpSession): PageContexts {
+    let contexts = known.get(session);
+    if (contexts === undefined) {
+      contexts = new PageContexts(session);
+      known.set(session, contexts);
+    }
+    return contexts;
+  }
+
+  /**
+   * `listener` runs once, when the context goes (at once if it has gone). The result takes
+   * it back.
+   */
+  whenGone(contextId: number, listener: () => void): () => void {
+    if (!this.live.has(contextId)) {
+      queueMicrotask(listener);
+      return () => {};
+    }
+    const listeners = this.goneListeners.get(contextId) ?? new Set();
+    listeners.add(listener);
+    this.goneListeners.set(contextId, listeners);
+    return () => listeners.delete(listener);
+  }
+
+  /**
+   * Evaluates `expression` in the context. Gives true when it ran there, false when the
+   * context or its target had gone before it could.
+   */
+  async evaluate(contextId: number, expression: string): Promise<boolean> {
+    if (!this.live.has(contextId)) return false;
+    let reply;
+    try {
+      reply = await this.session.send('Runtime.evaluate', { contextId, expression });
+    } catch (error) {
+      // The context went while the answer was on its way; Chromium says so only in words.
+      if (error instanceof CdpClosedError) return false;
+      if (error instanceof CdpError && !this.live.has(contextId)) return false;
+      throw error;
+    }
+    if (reply.exceptionDetails !== undefined) {
+      const { exception, text } = reply.exceptionDetails;
+      throw new PageAnswerError(expression, exception?.description ?? text);
+    }
+    return true;
+  }
+
+  private gone(contextId: number): void {
+    this.live.delete(contextId);
+    const listeners = this.goneListeners.get(contextId);
+    if (listeners === undefined) return;
+    this.goneListeners.delete(contextId);
+    for (const listener of listeners) listener();
+  }
+}

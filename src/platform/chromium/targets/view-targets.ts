@@ -1,0 +1,174 @@
+/**
+ * The targets of the web view: the app window's page and the cross-site frames in it, each
+ * set up by every feature before it runs (see {@link ViewFeature}).
+ * New windows and other top-level targets are not part of the view: new windows go to the
+ * {@link NewWindowGuard}, the rest simply run.
+ */
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from '../protocol/cdp-session.js';
+import type { CdpConnection } from '../protocol/connection.js';
+import { FetchLayer } from './fetch-layer.js';
+import type { NewWindowGuard } from './new-window-guard.js';
+import { PageBridge } from './page-bridge.js';
+import type { ViewFeature, ViewTarget, ViewTargetKind } from './view-feature.js';
+
+type AttachedEvent = Protocol.Target.AttachedToTargetEvent;
+
+/** Chromium showed no page to attach to: the app window did not open. */
+export class AppWindowMissingError extends Error {
+  override name = 'AppWindowMissingError' as const;
+  constructor() {
+    super('Chromium opened no app window: it started without a page to show');
+  }
+}
+
+const autoAttach = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true } as const;
+
+export class ViewTargets {
+  private readonly closeListeners = new Set<() => void>();
+
+  private constructor(
+    readonly page: ViewTarget,
+    private readonly setUp: TargetSetUp,
+  ) {
+    page.session.onDetached(() => {
+      for (const listener of this.closeListeners) listener();
+    });
+  }
+
+  /** Attaches to the app window's page and sets it up; new targets are set up as they come. */
+  static async attach(
+    connection: CdpConnection,
+    features: readonly ViewFeature[],
+    newWindows: NewWindowGuard,
+    reportError: (error: unknown) => void,
+  ): Promise<ViewTargets> {
+    const browser = connection.browser;
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const appPage = targetInfos.find((target) => target.type === 'page');
+    if (appPage === undefined) throw new AppWindowMissingError();
+    const setUp = new TargetSetUp(connection, features, reportError);
+    let pageAttached = false;
+    const page = new Promise<ViewTarget>((resolve, reject) => {
+      browser.on('Target.attachedToTarget', (event) => {
+        const session = connection.session(event.sessionId);
+        if (session === undefined) return;
+        if (event.targetInfo.targetId === appPage.targetId) {
+          pageAttached = true;
+          setUp.run('page', session, event.waitingForDebugger).then(resolve, reject);
+        } else if (event.targetInfo.type === 'page') {
+          newWindows.block(session);
+        } else {
+          setUp.release(session, event.waitingForDebugger);
+        }
+      });
+    });
+    // Waited for below, unless the attachment fails first.
+    page.catch(() => undefined);
+    // Attaches to the page that is already there and holds every new top-level target
+    // until it has been looked at. Chromium tells of the targets that are there before it
+    // answers: a page that has not come by then went in the meantime.
+    await browser.send('Target.setAutoAttach', autoAttach);
+    if (!pageAttached) throw new AppWindowMissingError();
+    return new ViewTargets(await page, setUp);
+  }
+
+  /** `listener` runs once the app window's page has gone: the window was closed. */
+  onPageClosed(listener: () => void): void {
+    if (this.page.session.detached) queueMicrotask(listener);
+    else this.closeListeners.add(listener);
+  }
+
+  /** The page and every frame target set up so far that is still attached, the page first. */
+  targets(): ViewTarget[] {
+    return [this.page, ...this.setUp.attached()];
+  }
+}
+
+/** Sets a target up with every feature, watches for its own children, then lets it run. */
+class TargetSetUp {
+  private readonly live = new Set<ViewTarget>();
+
+  constructor(
+    private readonly connection: CdpConnection,
+    private readonly features: readonly ViewFeature[],
+    private readonly reportError: (error: unknown) => void,
+  ) {}
+
+  attached(): ViewTarget[] {
+    return [...this.live];
+  }
+
+  async run(kind: ViewTargetKind, session: CdpSession, waiting: boolean): Promise<ViewTarget> {
+    const fetch = new FetchLayer(session, this.reportError);
+    const target: ViewTarget = {
+      kind,
+      targetId: session.targetId ?? '',
+      session,
+      fetch,
+      bridge: new PageBridge(session),
+      watch: (request) => fetch.answer(request),
+    };
+    // Each feature takes its part of the target before its first await, in the features'
+    // order; what the features then send goes out together. The target does not run before
+    // all of it is answered: a new one is held, and the app window's page shows its empty
+    // start page until the program's first load.
+    const setUps = this.features.map((feature) => feature.setUp(target));
+    const results = await Promise.allSettled([
+      ...setUps,
+      target.bridge.install(),
+      target.fetch.enable(),
+    ]);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+    session.on('Target.attachedToTarget', (event) => this.child(event));
+    await session.send('Target.setAutoAttach', autoAttach);
+    if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
+    return target;
+  }
+
+  /** Lets a held target run without setting it up. */
+  release(session: CdpSession, waiting: boolean): void {
+    if (!waiting) return;
+    session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
+      if (!session.detached) this.reportError(error);
+    });
+  }
+
+  /** Sets a dedicated worker up with the features that watch workers, then lets it run. */
+  private runWorker(session: CdpSession, waiting: boolean): void {
+    const setUps = this.features.flatMap((feature) => feature.setUpWorker?.(session) ?? []);
+    void Promise.allSettled(setUps).then((results) => {
+      for (const result of results) {
+        if (result.status === 'rejected' && !session.detached) this.reportError(result.reason);
+      }
+      this.release(session, waiting);
+    });
+  }
+
+  private child(event: AttachedEvent): void {
+    const session = this.connection.session(event.sessionId);
+    if (session === undefined) return;
+    if (event.targetInfo.type === 'worker') {
+      this.runWorker(session, event.waitingForDebugger);
+      return;
+    }
+    // The rest is let run: their document requests pause on their frame's own session.
+    if (event.targetInfo.type !== 'iframe') {
+      this.release(session, event.waitingForDebugger);
+      return;
+    }
+    this.run('frame', session, event.waitingForDebugger).then(
+      (target) => {
+        if (session.detached) return;
+        this.live.add(target);
+        session.onDetached(() => this.live.delete(target));
+      },
+      (error: unknown) => {
+        if (session.detached) return;
+        this.reportError(error);
+        this.release(session, event.waitingForDebugger);
+      },
+    );
+  }
+}

@@ -1,0 +1,14 @@
+/** The download listener of the Chromium view. */
+import type { DownloadListener, DownloadListenerEvents } from '../../web-view.js';
+import type { RequestQueue } from './request-queue.js';
+
+export class ChromiumDownloadListener implements DownloadListener {
+  readonly created: Promise<void>;
+
+  constructor(
+    readonly events: DownloadListenerEvents,
+    queue: RequestQueue,
+  ) {
+    this.created = queue.run(() => Promise.resolve());
+  }
+}

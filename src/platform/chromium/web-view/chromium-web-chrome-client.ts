@@ -1,0 +1,14 @@
+/** The page-request handlers of the Chromium view. */
+import type { WebChromeClient, WebChromeClientEvents } from '../../web-view.js';
+import type { RequestQueue } from './request-queue.js';
+
+export class ChromiumWebChromeClient implements WebChromeClient {
+  readonly created: Promise<void>;
+
+  constructor(
+    readonly events: WebChromeClientEvents,
+    queue: RequestQueue,
+  ) {
+    this.created = queue.run(() => Promise.resolve());
+  }
+}

@@ -1,0 +1,42 @@
+/** The settings of the Chromium view: each call takes its turn among the program's requests. */
+import type { WebSettings } from '../../web-view.js';
+import type { RequestQueue } from './request-queue.js';
+
+export class ChromiumWebSettings implements WebSettings {
+  constructor(
+    private readonly queue: RequestQueue,
+    private readonly apply: WebSettings,
+  ) {}
+
+  setDomStorageEnabled(enabled: boolean): Promise<void> {
+    return this.queue.run(() => this.apply.setDomStorageEnabled(enabled));
+  }
+
+  setJavaScriptCanOpenWindowsAutomatically(enabled: boolean): Promise<void> {
+    return this.queue.run(() => this.apply.setJavaScriptCanOpenWindowsAutomatically(enabled));
+  }
+
+  setSupportMultipleWindows(enabled: boolean): Promise<void> {
+    return this.queue.run(() => this.apply.setSupportMultipleWindows(enabled));
+  }
+
+  setLoadWithOverviewMode(enabled: boolean): Promise<void> {
+    return this.queue.run(() => this.apply.setLoadWithOverviewMode(enabled));
+  }
+
+  setUseWideViewPort(enabled: boolean): Promise<void> {
+    return this.queue.run(() => this.apply.setUseWideViewPort(enabled));
+  }
+
+  setDisplayZoomControls(enabled: boolean): Promise<void> {
+    return this.queue.run(() => this.apply.setDisplayZoomControls(enabled));
+  }
+
+  setBuiltInZoomControls(enabled: boolean): Promise<void> {
+    return this.queue.run(() => this.apply.setBuiltInZoomControls(enabled));
+  }
+
+  setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    return this.queue.run(() => this.apply.setJavaScriptEnabled(enabled));
+  }
+}

@@ -1,0 +1,111 @@
+/**
+ * The app window as the toolkit's display. Its metrics are the window's content size (a
+ * desktop window has no system insets); a resize of the window is told to the toolkit, which
+ * builds the screen again. The web view is the window's page: presenting a frame sizes the
+ * page's viewport to the place the frame gives the view, and nothing is reloaded.
+ */
+import type { Display, Frame, FramePage, WindowMetrics } from '../../../toolkit/display.js';
+import type { CdpSession } from '../protocol/cdp-session.js';
+import { FullScreenWindow } from './full-screen-window.js';
+import type { Viewport } from './viewport.js';
+
+const noInsets = { left: 0, top: 0, right: 0, bottom: 0 } as const;
+
+export interface DisplayParts {
+  readonly browser: CdpSession;
+  readonly page: CdpSession;
+  readonly targetId: string;
+  readonly viewport: Viewport;
+  /** The native view id of the web view, to find it in a frame. */
+  readonly nativeViewId: number;
+  /** Ends the app after a failure that leaves nothing to show. */
+  readonly fail: (error: unknown) => void;
+  readonly reportError: (error: unknown) => void;
+}
+
+export class ChromiumDisplay implements Display {
+  readonly fullScreen: FullScreenWindow;
+  private readonly metricsListeners: ((metrics: WindowMetrics) => void)[] = [];
+  private readonly backListeners: (() => void)[] = [];
+  private current: WindowMetrics;
+
+  private constructor(
+    private readonly parts: DisplayParts,
+    private readonly windowId: number,
+    /** The part of the window's bounds that is not the page: a frame drawn around it. */
+    private readonly border: { readonly width: number; readonly height: number },
+    bounds: { readonly width: number; readonly height: number },
+  ) {
+    this.fullScreen = new FullScreenWindow(parts.browser, windowId, parts.reportError);
+    this.current = this.metricsFor(bounds);
+    parts.page.on('Page.frameResized', () => this.windowResized());
+  }
+
+  /** Measures the window once, before anything changes the page's viewport. */
+  static async open(parts: DisplayParts): Promise<ChromiumDisplay> {
+    const [{ windowId, bounds }, { cssLayoutViewport }] = await Promise.all([
+      parts.browser.send('Browser.getWindowForTarget', { targetId: parts.targetId }),
+      parts.page.send('Page.getLayoutMetrics'),
+    ]);
+    const size = { width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    const border = {
+      width: Math.max(0, size.width - cssLayoutViewport.clientWidth),
+      height: Math.max(0, size.height - cssLayoutViewport.clientHeight),
+    };
+    return new ChromiumDisplay(parts, windowId, border, size);
+  }
+
+  metrics(): WindowMetrics {
+    return this.current;
+  }
+
+  onMetricsChanged(listener: (metrics: WindowMetrics) => void): void {
+    this.metricsListeners.push(listener);
+  }
+
+  onBack(listener: () => void): void {
+    this.backListeners.push(listener);
+  }
+
+  /** The system back action (the Escape key), for whatever reports it. */
+  back(): void {
+    for (const listener of this.backListeners) listener();
+  }
+
+  present(frame: Frame): void {
+    const placed = frame.pages
+      .flatMap((page) => page.views)
+      .find((view) => view.view.nativeViewId === this.parts.nativeViewId);
+    if (placed !== undefined) {
+      this.parts.viewport.place(placed.rect, this.current).catch(this.parts.reportError);
+    }
+    const top: FramePage | undefined = frame.pages[frame.pages.length - 1];
+    this.fullScreen.present(top?.fullscreenDialog === true ? top : undefined);
+  }
+
+  reportError(error: unknown): void {
+    this.parts.fail(error);
+  }
+
+  private windowResized(): void {
+    this.parts.browser.send('Browser.getWindowBounds', { windowId: this.windowId }).then(
+      ({ bounds }) => {
+        const next = this.metricsFor({ width: bounds.width ?? 0, height: bounds.height ?? 0 });
+        if (next.width === this.current.width && next.height === this.current.height) return;
+        this.current = next;
+        for (const listener of this.metricsListeners) listener(next);
+      },
+      (error: unknown) => {
+        if (!this.parts.browser.detached) this.parts.reportError(error);
+      },
+    );
+  }
+
+  private metricsFor(bounds: { width: number; height: number }): WindowMetrics {
+    return {
+      width: Math.max(0, bounds.width - this.border.width),
+      height: Math.max(0, bounds.height - this.border.height),
+      insets: noInsets,
+    };
+  }
+}
