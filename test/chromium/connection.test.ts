@@ -4,34 +4,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CdpClosedError, CdpError } from '../../src/platform/chromium/protocol/cdp-errors.js';
-import { CdpConnection } from '../../src/platform/chromium/protocol/connection.js';
-import type { Transport } from '../../src/platform/chromium/protocol/pipe-transport.js';
-
-class ScriptedTransport implements Transport {
-  readonly sent: { id: number; method: string; sessionId?: string }[] = [];
-  onMessage: (message: string) => void = () => {};
-  onClose: () => void = () => {};
-  send(message: string): void {
-    this.sent.push(JSON.parse(message) as { id: number; method: string; sessionId?: string });
-  }
-  close(): void {
-    this.onClose();
-  }
-  /** Delivers several messages in one go, as one chunk of the pipe can hold. */
-  deliver(...messages: object[]): void {
-    for (const message of messages) this.onMessage(JSON.stringify(message));
-  }
-}
-
-function connect(): { transport: ScriptedTransport; connection: CdpConnection; errors: unknown[] } {
-  const transport = new ScriptedTransport();
-  const errors: unknown[] = [];
-  return {
-    transport,
-    connection: new CdpConnection(transport, (error) => errors.push(error)),
-    errors,
-  };
-}
+import { connect } from './scripted-transport.js';
 
 test('replies settle by id, and a caller resumes before the next message is handed out', async () => {
   const { transport, connection } = connect();

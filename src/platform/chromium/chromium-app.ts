@@ -103,7 +103,6 @@ export class ChromiumApp {
         clients,
         headless: options.headless,
         customView: { nativeViewId: customViewNativeId },
-        reportError,
       });
       const loads = new ProgramLoads(navigations, held, clients);
       const downloads = new DownloadGuard(clients, loads);
@@ -119,12 +118,7 @@ export class ChromiumApp {
       const browser = chromium.connection.browser;
       const [, targets] = await Promise.all([
         downloads.start(browser),
-        ViewTargets.attach(
-          chromium.connection,
-          features,
-          new NewWindowGuard(browser, reportError),
-          reportError,
-        ),
+        ViewTargets.attach(chromium.connection, features, new NewWindowGuard(browser)),
       ]);
       const page = targets.page.session;
       const viewport = new Viewport(page);
@@ -140,7 +134,6 @@ export class ChromiumApp {
         viewport,
         nativeViewId: webViewNativeId,
         fail: (failure) => end({ status: 1, failure }),
-        reportError,
       });
       requests.connectDisplay(display);
       const webViews = new ChromiumWebViewService({

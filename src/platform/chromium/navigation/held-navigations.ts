@@ -4,7 +4,7 @@
  * (saving a second start of the same navigation); when the program does not answer with such
  * a load by the time its handling of the report is over, the request is dropped.
  */
-import { CdpClosedError, CdpError } from '../protocol/cdp-errors.js';
+import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import type { FetchLayer, RequestPausedEvent } from '../targets/fetch-layer.js';
 import { withExtraHeaders } from '../targets/request-headers.js';
@@ -79,7 +79,7 @@ export class HeldNavigations {
       });
       return true;
     } catch (error) {
-      if (error instanceof CdpError || error instanceof CdpClosedError) return false;
+      if (error instanceof CdpError || entry.session.hasGone(error)) return false;
       throw error;
     }
   }

@@ -27,7 +27,7 @@ export class StartPageHistory implements ViewFeature {
     session.on('Page.domContentEventFired', () => {
       if (!this.arrived || this.forgotten) return;
       this.forgotten = true;
-      target.watch(session.send('Page.resetNavigationHistory'));
+      session.watch(session.send('Page.resetNavigationHistory'));
     });
     await session.send('Page.enable');
   }

@@ -9,7 +9,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { FileChooserParams } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
-import { CdpClosedError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { offerToChromeClient } from '../clients/offer-to-chrome-client.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
@@ -17,16 +16,14 @@ import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 type ChooserEvent = Protocol.Page.FileChooserOpenedEvent;
 
 export class FileChooser implements ViewFeature {
-  constructor(
-    private readonly clients: AttachedClients,
-    private readonly reportError: (error: unknown) => void,
-  ) {}
+  constructor(private readonly clients: AttachedClients) {}
 
   async setUp(target: ViewTarget): Promise<void> {
     const { session } = target;
     session.on('Page.fileChooserOpened', (event) => {
+      // A target that has gone has no input left to answer.
       if (event.backendNodeId !== undefined)
-        this.watch(this.opened(session, event, event.backendNodeId));
+        session.watch(this.opened(session, event, event.backendNodeId));
     });
     await session.send('Page.enable');
     await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
@@ -43,7 +40,7 @@ export class FileChooser implements ViewFeature {
           new Promise<readonly string[]>((answer) => answer(events.onShowFileChooser(params))).then(
             resolve,
             (error: unknown) => {
-              this.reportError(error);
+              session.report(error);
               resolve([]);
             },
           );
@@ -52,13 +49,6 @@ export class FileChooser implements ViewFeature {
       );
     });
     await session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: input });
-  }
-
-  private watch(answer: Promise<void>): void {
-    // A target that has gone has no input left to answer.
-    answer.catch((error: unknown) => {
-      if (!(error instanceof CdpClosedError)) this.reportError(error);
-    });
   }
 }
 

@@ -9,7 +9,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { WebChromeClientEvents } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
-import { CdpClosedError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { offerToChromeClient } from '../clients/offer-to-chrome-client.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
@@ -24,10 +23,7 @@ interface DialogAnswer {
 const declined: DialogAnswer = { accept: false };
 
 export class HeadlessDialogs implements ViewFeature {
-  constructor(
-    private readonly clients: AttachedClients,
-    private readonly reportError: (error: unknown) => void,
-  ) {}
+  constructor(private readonly clients: AttachedClients) {}
 
   async setUp(target: ViewTarget): Promise<void> {
     const { session } = target;
@@ -51,14 +47,12 @@ export class HeadlessDialogs implements ViewFeature {
   private close(session: CdpSession, answer: Promise<DialogAnswer>): void {
     const closing = answer
       .catch((error: unknown) => {
-        this.reportError(error);
+        session.report(error);
         return declined;
       })
       .then((reply) => session.send('Page.handleJavaScriptDialog', reply));
-    closing.catch((error: unknown) => {
-      // A page that has gone has no dialog left open.
-      if (!(error instanceof CdpClosedError)) this.reportError(error);
-    });
+    // A page that has gone has no dialog left open.
+    session.watch(closing);
   }
 }
 

@@ -22,7 +22,6 @@ export interface PageRequestParts {
   readonly headless: boolean;
   /** The handle the program is given for an element in full screen. */
   readonly customView: NativeView;
-  readonly reportError: (error: unknown) => void;
 }
 
 export class PageRequestFeatures {
@@ -30,14 +29,14 @@ export class PageRequestFeatures {
   private readonly backKey: BackKey;
 
   constructor(parts: PageRequestParts) {
-    const { clients, reportError } = parts;
+    const { clients } = parts;
     this.backKey = new BackKey(clients);
     this.features = [
-      new PermissionGuard(clients, reportError),
-      new FileChooser(clients, reportError),
+      new PermissionGuard(clients),
+      new FileChooser(clients),
       new FullScreenElements(clients, parts.customView),
       // With a window, the person answers the engine's own dialogs.
-      ...(parts.headless ? [new HeadlessDialogs(clients, reportError)] : []),
+      ...(parts.headless ? [new HeadlessDialogs(clients)] : []),
       new ConsoleMessages(clients),
       new LoadProgress(clients),
       new ScrollChanges(clients),

@@ -34,10 +34,7 @@ export class PermissionGuard implements ViewFeature {
   /** Location answers that the program asked to keep, by origin. */
   private readonly retained = new Map<string, boolean>();
 
-  constructor(
-    private readonly clients: AttachedClients,
-    private readonly reportError: (error: unknown) => void,
-  ) {}
+  constructor(private readonly clients: AttachedClients) {}
 
   setUp(target: ViewTarget): Promise<void> {
     const contexts = PageContexts.of(target.session);
@@ -61,14 +58,14 @@ export class PermissionGuard implements ViewFeature {
     offerToChromeClient(
       this.clients,
       (events) => events.onPermissionRequest(request),
-      () => this.watch(request.deny()),
+      () => asker.contexts.session.watch(request.deny()),
     );
   }
 
   private location(asker: Asker, ask: LocationAsk): void {
     const kept = this.retained.get(ask.origin);
     if (kept !== undefined) {
-      this.watch(this.answer(asker, kept));
+      asker.contexts.session.watch(this.answer(asker, kept));
       return;
     }
     const forget = asker.contexts.whenGone(asker.contextId, () =>
@@ -84,7 +81,7 @@ export class PermissionGuard implements ViewFeature {
     offerToChromeClient(
       this.clients,
       (events) => events.onGeolocationPermissionsShowPrompt(ask.origin, callback),
-      () => this.watch(callback.invoke(ask.origin, false, false)),
+      () => asker.contexts.session.watch(callback.invoke(ask.origin, false, false)),
     );
   }
 
@@ -94,9 +91,5 @@ export class PermissionGuard implements ViewFeature {
       asker.contextId,
       `this[${JSON.stringify(this.replyName)}](${asker.id}, ${allow})`,
     );
-  }
-
-  private watch(answer: Promise<void>): void {
-    answer.catch(this.reportError);
   }
 }

@@ -1,7 +1,13 @@
 /**
  * One DevTools-protocol session: the browser's own (no id) or one attached to a target in
  * flatten mode. A thin object over the connection, which does all the bookkeeping.
+ *
+ * The session is also where a failure that nobody waits for goes: `watch` takes a pending
+ * result and reports its failure, unless the failure only says that the session's target has
+ * gone (then nobody is left to answer, nor to be answered); `report` reports a failure that
+ * is not the target's at all, such as a handler of the program that threw.
  */
+import { CdpClosedError } from './cdp-errors.js';
 import type {
   CommandName,
   CommandParams,
@@ -17,6 +23,8 @@ export interface SessionChannel {
     method: string,
     params: object | undefined,
   ): Promise<unknown>;
+  /** Where failures that nobody waits for go; the app goes on. */
+  reportError(error: unknown): void;
 }
 
 type AnyListener = (params: unknown) => void;
@@ -42,6 +50,30 @@ export class CdpSession {
     return this.channel.request(this.id, method, params[0]) as Promise<CommandResult<M>>;
   }
 
+  /**
+   * Watches a pending result that nobody waits for: its failure is reported, unless
+   * {@link hasGone} says it only tells that the target has gone.
+   */
+  watch(pending: Promise<unknown>): void {
+    pending.catch((error: unknown) => {
+      if (!this.hasGone(error)) this.channel.reportError(error);
+    });
+  }
+
+  /**
+   * Whether `error` is no more than the sign that this session's target has gone: a request
+   * that the target's (or Chromium's) going left unanswered, or any failure once the
+   * session has detached, when Chromium may have answered before it told of the detach.
+   */
+  hasGone(error: unknown): boolean {
+    return this.isDetached || error instanceof CdpClosedError;
+  }
+
+  /** Reports a failure that nobody waits for and that is no sign of the target's going. */
+  report(error: unknown): void {
+    this.channel.reportError(error);
+  }
+
   /** Adds `listener` for `event` on this session; the result removes it again. */
   on<E extends EventName>(event: E, listener: EventListener<E>): () => void {
     let set = this.listeners.get(event);
@@ -61,27 +93,27 @@ export class CdpSession {
   }
 
   /** Called by the connection for each event of this session, in arrival order. */
-  dispatch(event: string, params: unknown, reportError: (error: unknown) => void): void {
+  dispatch(event: string, params: unknown): void {
     const set = this.listeners.get(event);
     if (set === undefined) return;
     for (const listener of [...set]) {
       try {
         listener(params);
       } catch (error) {
-        reportError(error);
+        this.channel.reportError(error);
       }
     }
   }
 
   /** Called by the connection when the target goes away. */
-  markDetached(reportError: (error: unknown) => void): void {
+  markDetached(): void {
     if (this.isDetached) return;
     this.isDetached = true;
     for (const listener of this.detachListeners) {
       try {
         listener();
       } catch (error) {
-        reportError(error);
+        this.channel.reportError(error);
       }
     }
     this.detachListeners.clear();

@@ -45,8 +45,11 @@ export class CdpConnection implements SessionChannel {
 
   constructor(
     private readonly transport: Transport,
-    /** Where failures of event listeners go; they never stop the dispatch. */
-    private readonly reportError: (error: unknown) => void,
+    /**
+     * Where failures that nobody waits for go (an event listener's, a watched result's);
+     * they never stop the dispatch.
+     */
+    readonly reportError: (error: unknown) => void,
   ) {
     this.browser = new CdpSession(this, undefined, undefined);
     transport.onMessage = (message) => this.enqueue(message);
@@ -141,7 +144,7 @@ export class CdpConnection implements SessionChannel {
         new CdpSession(this, params.sessionId, params.targetInfo.targetId),
       );
     }
-    session?.dispatch(message.method, message.params, this.reportError);
+    session?.dispatch(message.method, message.params);
     if (message.method === 'Target.detachedFromTarget') {
       this.detach((message.params as { sessionId: string }).sessionId);
     }
@@ -168,7 +171,7 @@ export class CdpConnection implements SessionChannel {
       this.pending.delete(id);
       request.reject(withCallSite(new CdpClosedError(request.method, 'session'), request.callSite));
     }
-    session.markDetached(this.reportError);
+    session.markDetached();
   }
 
   private handleClose(): void {
@@ -179,7 +182,7 @@ export class CdpConnection implements SessionChannel {
     }
     this.pending.clear();
     for (const sessionId of [...this.sessions.keys()]) this.detach(sessionId);
-    this.browser.markDetached(this.reportError);
+    this.browser.markDetached();
     for (const listener of this.closeListeners) {
       try {
         listener();

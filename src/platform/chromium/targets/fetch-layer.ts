@@ -7,7 +7,7 @@
  * the app's profile, so none is expected here, and none may ever wait for credentials.
  */
 import type { Protocol } from 'devtools-protocol';
-import { CdpClosedError, CdpError } from '../protocol/cdp-errors.js';
+import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 
 export type RequestPausedEvent = Protocol.Fetch.RequestPausedEvent;
@@ -26,10 +26,7 @@ const pattern: Protocol.Fetch.RequestPattern = {
 export class FetchLayer {
   private readonly handlers: FetchHandler[] = [];
 
-  constructor(
-    private readonly session: CdpSession,
-    private readonly reportError: (error: unknown) => void,
-  ) {}
+  constructor(private readonly session: CdpSession) {}
 
   addHandler(handler: FetchHandler): void {
     this.handlers.push(handler);
@@ -50,21 +47,23 @@ export class FetchLayer {
   }
 
   /**
-   * Watches an answer that nobody waits for. A request that has gone (its target closed, or
-   * Chromium cancelled it meanwhile, as when the page navigates again) needs no answer; any
-   * other failure is reported.
+   * Watches an answer to a paused request that nobody waits for. A request that has gone
+   * (its target closed, or Chromium let it go meanwhile, as when the page navigates again)
+   * needs no answer; any other failure is reported.
    */
   answer(promise: Promise<unknown>): void {
-    promise.catch((error: unknown) => {
-      if (!isGoneRequest(error)) this.reportError(error);
-    });
+    this.session.watch(
+      promise.catch((error: unknown) => {
+        if (!isLetGo(error)) throw error;
+      }),
+    );
   }
 
   private requestPaused(event: RequestPausedEvent): void {
     try {
       for (const handler of this.handlers) if (handler.onRequestPaused(event)) return;
     } catch (error) {
-      this.reportError(error);
+      this.session.report(error);
     }
     this.answer(this.session.send('Fetch.continueRequest', { requestId: event.requestId }));
   }
@@ -72,9 +71,6 @@ export class FetchLayer {
 
 // Chromium answers a request it has already let go with the code it gives every bad
 // parameter; only its message tells this case apart.
-function isGoneRequest(error: unknown): boolean {
-  return (
-    error instanceof CdpClosedError ||
-    (error instanceof CdpError && error.protocolMessage.startsWith('Invalid InterceptionId'))
-  );
+function isLetGo(error: unknown): boolean {
+  return error instanceof CdpError && error.protocolMessage.startsWith('Invalid InterceptionId');
 }

@@ -5,16 +5,12 @@
  * with every request paused, its first request is failed, and then it is closed; one that
  * makes no request is closed after a short wait.
  */
-import { CdpClosedError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 
 const quietWindowMilliseconds = 250;
 
 export class NewWindowGuard {
-  constructor(
-    private readonly browser: CdpSession,
-    private readonly reportError: (error: unknown) => void,
-  ) {}
+  constructor(private readonly browser: CdpSession) {}
 
   block(session: CdpSession): void {
     const targetId = session.targetId;
@@ -25,11 +21,12 @@ export class NewWindowGuard {
       if (closing) return;
       closing = true;
       clearTimeout(timer);
-      this.watch(this.browser.send('Target.closeTarget', { targetId }));
+      // Watched as the window's own: a window that has gone needs no closing.
+      session.watch(this.browser.send('Target.closeTarget', { targetId }));
     };
     session.onDetached(() => clearTimeout(timer));
     session.on('Fetch.requestPaused', (event) => {
-      this.watch(
+      session.watch(
         session
           .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
           .finally(close),
@@ -40,12 +37,6 @@ export class NewWindowGuard {
       await session.send('Runtime.runIfWaitingForDebugger');
       if (!closing) timer = setTimeout(close, quietWindowMilliseconds);
     };
-    this.watch(start());
-  }
-
-  private watch(promise: Promise<unknown>): void {
-    promise.catch((error: unknown) => {
-      if (!(error instanceof CdpClosedError)) this.reportError(error);
-    });
+    session.watch(start());
   }
 }

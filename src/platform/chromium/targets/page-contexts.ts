@@ -5,7 +5,7 @@
  * has gone (its document was left or replaced) has nobody left to answer: the answer is
  * dropped, which is no failure.
  */
-import { CdpClosedError, CdpError } from '../protocol/cdp-errors.js';
+import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 
 /** An answer evaluated in a page failed in the page. */
@@ -25,7 +25,10 @@ export class PageContexts {
   private readonly live = new Set<number>();
   private readonly goneListeners = new Map<number, Set<() => void>>();
 
-  private constructor(private readonly session: CdpSession) {
+  private constructor(
+    /** The session of the target whose documents these are. */
+    readonly session: CdpSession,
+  ) {
     session.on('Runtime.executionContextCreated', (event) => this.live.add(event.context.id));
     session.on('Runtime.executionContextDestroyed', (event) => this.gone(event.executionContextId));
     session.on('Runtime.executionContextsCleared', () => {
@@ -75,7 +78,7 @@ export class PageContexts {
       reply = await this.session.send('Runtime.evaluate', { contextId, expression });
     } catch (error) {
       // The context went while the answer was on its way; Chromium says so only in words.
-      if (error instanceof CdpClosedError) return false;
+      if (this.session.hasGone(error)) return false;
       if (error instanceof CdpError && !this.live.has(contextId)) return false;
       throw error;
     }

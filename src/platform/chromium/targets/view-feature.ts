@@ -28,8 +28,6 @@ export interface ViewTarget {
   readonly session: CdpSession;
   readonly fetch: FetchLayer;
   readonly bridge: PageBridge;
-  /** Watches a request that nobody waits for: its failure is reported, unless the target has gone. */
-  watch(request: Promise<unknown>): void;
 }
 
 export interface ViewFeature {

@@ -41,13 +41,12 @@ export class ViewTargets {
     connection: CdpConnection,
     features: readonly ViewFeature[],
     newWindows: NewWindowGuard,
-    reportError: (error: unknown) => void,
   ): Promise<ViewTargets> {
     const browser = connection.browser;
     const { targetInfos } = await browser.send('Target.getTargets');
     const appPage = targetInfos.find((target) => target.type === 'page');
     if (appPage === undefined) throw new AppWindowMissingError();
-    const setUp = new TargetSetUp(connection, features, reportError);
+    const setUp = new TargetSetUp(connection, features);
     let pageAttached = false;
     const page = new Promise<ViewTarget>((resolve, reject) => {
       browser.on('Target.attachedToTarget', (event) => {
@@ -92,7 +91,6 @@ class TargetSetUp {
   constructor(
     private readonly connection: CdpConnection,
     private readonly features: readonly ViewFeature[],
-    private readonly reportError: (error: unknown) => void,
   ) {}
 
   attached(): ViewTarget[] {
@@ -100,14 +98,12 @@ class TargetSetUp {
   }
 
   async run(kind: ViewTargetKind, session: CdpSession, waiting: boolean): Promise<ViewTarget> {
-    const fetch = new FetchLayer(session, this.reportError);
     const target: ViewTarget = {
       kind,
       targetId: session.targetId ?? '',
       session,
-      fetch,
+      fetch: new FetchLayer(session),
       bridge: new PageBridge(session),
-      watch: (request) => fetch.answer(request),
     };
     // Each feature takes its part of the target before its first await, in the features'
     // order; what the features then send goes out together. The target does not run before
@@ -129,21 +125,14 @@ class TargetSetUp {
 
   /** Lets a held target run without setting it up. */
   release(session: CdpSession, waiting: boolean): void {
-    if (!waiting) return;
-    session.send('Runtime.runIfWaitingForDebugger').catch((error: unknown) => {
-      if (!session.detached) this.reportError(error);
-    });
+    if (waiting) session.watch(session.send('Runtime.runIfWaitingForDebugger'));
   }
 
   /** Sets a dedicated worker up with the features that watch workers, then lets it run. */
   private runWorker(session: CdpSession, waiting: boolean): void {
     const setUps = this.features.flatMap((feature) => feature.setUpWorker?.(session) ?? []);
-    void Promise.allSettled(setUps).then((results) => {
-      for (const result of results) {
-        if (result.status === 'rejected' && !session.detached) this.reportError(result.reason);
-      }
-      this.release(session, waiting);
-    });
+    for (const setUp of setUps) session.watch(setUp);
+    void Promise.allSettled(setUps).then(() => this.release(session, waiting));
   }
 
   private child(event: AttachedEvent): void {
@@ -158,17 +147,16 @@ class TargetSetUp {
       this.release(session, event.waitingForDebugger);
       return;
     }
-    this.run('frame', session, event.waitingForDebugger).then(
+    // A frame that fails its set-up is reported and runs anyway.
+    const running = this.run('frame', session, event.waitingForDebugger);
+    session.watch(running);
+    running.then(
       (target) => {
         if (session.detached) return;
         this.live.add(target);
         session.onDetached(() => this.live.delete(target));
       },
-      (error: unknown) => {
-        if (session.detached) return;
-        this.reportError(error);
-        this.release(session, event.waitingForDebugger);
-      },
+      () => this.release(session, event.waitingForDebugger),
     );
   }
 }

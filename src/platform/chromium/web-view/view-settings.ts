@@ -9,7 +9,6 @@
  * Chromium cannot carry out fails with a {@link SettingNotSupportedError} and is not kept.
  */
 import type { WebSettings } from '../../web-view.js';
-import { CdpClosedError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { SettingNotSupportedError } from './setting-not-supported-error.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
@@ -170,7 +169,7 @@ export class ViewSettings implements WebSettings, ViewFeature {
     await Promise.all(
       [...this.sessions].map((session) =>
         send(session).catch((error: unknown) => {
-          if (!(error instanceof CdpClosedError)) throw error;
+          if (!session.hasGone(error)) throw error;
         }),
       ),
     );

@@ -20,7 +20,6 @@ export interface DisplayParts {
   readonly nativeViewId: number;
   /** Ends the app after a failure that leaves nothing to show. */
   readonly fail: (error: unknown) => void;
-  readonly reportError: (error: unknown) => void;
 }
 
 export class ChromiumDisplay implements Display {
@@ -36,7 +35,7 @@ export class ChromiumDisplay implements Display {
     private readonly border: { readonly width: number; readonly height: number },
     bounds: { readonly width: number; readonly height: number },
   ) {
-    this.fullScreen = new FullScreenWindow(parts.browser, windowId, parts.reportError);
+    this.fullScreen = new FullScreenWindow(parts.browser, windowId);
     this.current = this.metricsFor(bounds);
     parts.page.on('Page.frameResized', () => this.windowResized());
   }
@@ -77,7 +76,7 @@ export class ChromiumDisplay implements Display {
       .flatMap((page) => page.views)
       .find((view) => view.view.nativeViewId === this.parts.nativeViewId);
     if (placed !== undefined) {
-      this.parts.viewport.place(placed.rect, this.current).catch(this.parts.reportError);
+      this.parts.page.watch(this.parts.viewport.place(placed.rect, this.current));
     }
     const top: FramePage | undefined = frame.pages[frame.pages.length - 1];
     this.fullScreen.present(top?.fullscreenDialog === true ? top : undefined);
@@ -88,16 +87,15 @@ export class ChromiumDisplay implements Display {
   }
 
   private windowResized(): void {
-    this.parts.browser.send('Browser.getWindowBounds', { windowId: this.windowId }).then(
-      ({ bounds }) => {
+    const { browser } = this.parts;
+    const measured = browser.send('Browser.getWindowBounds', { windowId: this.windowId });
+    browser.watch(
+      measured.then(({ bounds }) => {
         const next = this.metricsFor({ width: bounds.width ?? 0, height: bounds.height ?? 0 });
         if (next.width === this.current.width && next.height === this.current.height) return;
         this.current = next;
         for (const listener of this.metricsListeners) listener(next);
-      },
-      (error: unknown) => {
-        if (!this.parts.browser.detached) this.parts.reportError(error);
-      },
+      }),
     );
   }
 

@@ -10,7 +10,6 @@
  * stays in full screen).
  */
 import type { FramePage } from '../../../toolkit/display.js';
-import { CdpClosedError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 
 export class FullScreenWindow {
@@ -20,7 +19,6 @@ export class FullScreenWindow {
   constructor(
     readonly browser: CdpSession,
     readonly windowId: number,
-    private readonly reportError: (error: unknown) => void,
   ) {}
 
   /**
@@ -38,9 +36,9 @@ export class FullScreenWindow {
         bounds: { windowState },
       });
     };
-    this.sending = this.sending.then(send).catch((error: unknown) => {
-      // A window that has gone has no state to change.
-      if (!(error instanceof CdpClosedError)) this.reportError(error);
-    });
+    const sent = this.sending.then(send);
+    // A window that has gone has no state to change.
+    this.browser.watch(sent);
+    this.sending = sent.catch(() => undefined);
   }
 }
