@@ -19,18 +19,13 @@ import {
   type CustomViewHideHandler,
   type CustomViewShowHandler,
 } from './custom-view-handlers.js';
-import { EmbeddedWebView } from './embedded-web-view.js';
+import { EmbeddedWebView, type EmbeddableView } from './embedded-web-view.js';
 import type { NavigationHandler } from './navigation-handler.js';
 import { PageRequestHandlers, type CustomViewSteps } from './page-request-handlers.js';
+import type { LoadMethod, RequestHeaders } from './view-load.js';
 import { sendViewSettings } from './view-settings.js';
 
-/** Extra request headers of a load, by header name. */
-export type RequestHeaders = ReadonlyMap<string, string>;
-
-/** The only method by which this program loads a page. */
-export type LoadMethod = 'GET';
-
-export class BrowserController implements CustomViewSteps {
+export class BrowserController implements CustomViewSteps, EmbeddableView {
   readonly #view: WebView;
   #navigationHandler: NavigationHandler | undefined;
   #customViewShowHandler: CustomViewShowHandler | undefined;

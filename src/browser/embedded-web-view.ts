@@ -1,5 +1,17 @@
-import type { BuildContext, NativeViewEmbedding, StatelessWidget } from '../platform/index.js';
-import type { BrowserController } from './browser-controller.js';
+import type {
+  BuildContext,
+  NativeView,
+  NativeViewEmbedding,
+  StatelessWidget,
+} from '../platform/index.js';
+
+/** What the screen element needs of the view it shows; `BrowserController` here. */
+export interface EmbeddableView {
+  /** The same native view for the life of its owner. */
+  readonly nativeView: NativeView;
+  /** Run at every build, with the place where the view is shown. */
+  installDefaultCustomViewHandlers(place: BuildContext): void;
+}
 
 /**
  * Shows the controller's system web view. It is identified by its controller, so every
@@ -8,7 +20,7 @@ import type { BrowserController } from './browser-controller.js';
 export class EmbeddedWebView implements StatelessWidget {
   readonly kind = 'stateless';
 
-  constructor(readonly controller: BrowserController) {}
+  constructor(readonly controller: EmbeddableView) {}
 
   build(context: BuildContext): NativeViewEmbedding {
     this.controller.installDefaultCustomViewHandlers(context);

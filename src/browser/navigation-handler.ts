@@ -9,16 +9,9 @@ import {
   type WebResourceRequest,
   type WebViewClient,
 } from '../platform/index.js';
-import type { LoadMethod, RequestHeaders } from './browser-controller.js';
 import type { NavigationPolicy, NavigationVerdict } from './navigation-attempt.js';
-import { parseUriReference, type UriReference } from './uri-reference.js';
-
-/** The operation that loads an allowed navigation; `BrowserController.loadInView` here. */
-export type LoadTarget = (
-  address: UriReference,
-  method: LoadMethod,
-  headers: RequestHeaders,
-) => Promise<void>;
+import { parseUriReference } from './uri-reference.js';
+import type { LoadTarget, RequestHeaders } from './view-load.js';
 
 const noHeaders: RequestHeaders = new Map();
 

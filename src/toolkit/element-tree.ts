@@ -1,6 +1,6 @@
 import type { Widget } from '../platform/index.js';
 import type { Display, WindowMetrics } from './display.js';
-import type { Element } from './element.js';
+import type { Element, ElementHost } from './element.js';
 import { FrameCollector } from './frame-collector.js';
 import { inflateWidget } from './inflate-widget.js';
 
@@ -8,7 +8,7 @@ import { inflateWidget } from './inflate-widget.js';
  * The interface shown in one display: its places, the window's metrics they are laid out
  * in, and the presenting of a frame after every change. Everything runs on the caller's turn.
  */
-export class ElementTree {
+export class ElementTree implements ElementHost {
   readonly #display: Display;
   #metrics: WindowMetrics;
   #root: Element | undefined;

@@ -1,8 +1,19 @@
 import type { BuildContext, PageStack, Widget } from '../platform/index.js';
-import type { Rect } from './display.js';
-import type { ElementTree } from './element-tree.js';
+import type { Rect, WindowMetrics } from './display.js';
 import type { FrameCollector } from './frame-collector.js';
 import { PageStackNotFoundError } from './page-stack-not-found-error.js';
+
+/** What the places of an interface ask of the tree they belong to; `ElementTree` here. */
+export interface ElementHost {
+  /** The window's metrics that the places are laid out in. */
+  readonly metrics: WindowMetrics;
+  /** Makes and builds the place for `widget` below `parent`. */
+  inflate(widget: Widget, parent: Element<unknown> | undefined): Element;
+  /** Hands a failed build to the display's error reporting. */
+  reportError(error: unknown): void;
+  /** Runs a change of the places and presents one frame when it is done. */
+  batch(change: () => void): void;
+}
 
 /**
  * Whether a place built from `current` can take `next` as its new description and keep what
@@ -33,7 +44,7 @@ export abstract class Element<D = Widget> {
   constructor(
     protected description: D,
     readonly parent: Element<unknown> | undefined,
-    protected readonly tree: ElementTree,
+    protected readonly tree: ElementHost,
   ) {}
 
   get widget(): D {

@@ -2,8 +2,7 @@ import type { Widget } from '../platform/index.js';
 import { AppShellElement } from './app-shell-element.js';
 import { SafeAreaElement, SizedBoxElement } from './box-elements.js';
 import { MeasuringRootElement, StatelessElement } from './built-elements.js';
-import type { Element } from './element.js';
-import type { ElementTree } from './element-tree.js';
+import type { Element, ElementHost } from './element.js';
 import { NativeViewElement } from './native-view-element.js';
 import { StatefulElement } from './stateful-element.js';
 import { UnknownWidgetError } from './unknown-widget-error.js';
@@ -12,7 +11,7 @@ import { UnknownWidgetError } from './unknown-widget-error.js';
 export function inflateWidget(
   widget: Widget,
   parent: Element<unknown> | undefined,
-  tree: ElementTree,
+  tree: ElementHost,
 ): Element {
   // Descriptions come from the program's builds, so check what the types cannot.
   if (typeof widget !== 'object' || widget === null) throw new UnknownWidgetError(widget);

@@ -1,8 +1,7 @@
 import type { Page, PageStack } from '../platform/index.js';
 import { PageElement } from './built-elements.js';
 import type { Rect } from './display.js';
-import type { Element } from './element.js';
-import type { ElementTree } from './element-tree.js';
+import type { Element, ElementHost } from './element.js';
 import type { FrameCollector } from './frame-collector.js';
 import { PageStackNotFoundError } from './page-stack-not-found-error.js';
 
@@ -20,11 +19,11 @@ interface PageEntry {
  */
 export class ShellPageStack implements PageStack {
   readonly #shell: Element<unknown>;
-  readonly #tree: ElementTree;
+  readonly #tree: ElementHost;
   readonly #entries: PageEntry[] = [];
   #closed = false;
 
-  constructor(shell: Element<unknown>, tree: ElementTree) {
+  constructor(shell: Element<unknown>, tree: ElementHost) {
     this.#shell = shell;
     this.#tree = tree;
   }
