@@ -1,6 +1,7 @@
 /**
- * Starts the app as `npm start` does, as a child process of the test: headless, with a folder
- * of assets holding the test's `.env` (or none), and the host's options of the test.
+ * Starts the app as a child process of the test, from its sources (or from a built file):
+ * headless, with a folder of assets holding the test's `.env` (or none), and the host's
+ * options of the test.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -37,21 +38,25 @@ export interface AppProcessOptions {
   readonly argsOnly?: readonly string[];
   /** The app's environment, given the assets folder; the test's own by default. */
   readonly environment?: (assets: string) => NodeJS.ProcessEnv;
+  /** The command that starts the app (a built file, say); Node on the sources by default. */
+  readonly command?: readonly [string, ...string[]];
 }
 
 export async function startAppProcess(options: AppProcessOptions): Promise<AppProcess> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
   const hostArgs = options.argsOnly ?? ['--headless', '--assets', assets, ...(options.args ?? [])];
-  const child: ChildProcess = spawn(
+  const [command, ...commandArgs] = options.command ?? [
     process.execPath,
-    ['--import', 'tsx', join(root, 'src', 'host.ts'), ...hostArgs],
-    {
-      cwd: root,
-      env: options.environment?.(assets) ?? process.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+    '--import',
+    'tsx',
+    join(root, 'src', 'host.ts'),
+  ];
+  const child: ChildProcess = spawn(command, [...commandArgs, ...hostArgs], {
+    cwd: root,
+    env: options.environment?.(assets) ?? process.env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   child.stdout?.setEncoding('utf8').on('data', (text: string) => (stdout += text));
