@@ -84,7 +84,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main.ts', 'src/config/**', 'src/browser/**', 'src/text/**', 'src/platform/*.ts'],
+    files: [
+      'src/main.ts',
+      'src/config/**',
+      'src/browser/**',
+      'src/text/**',
+      'src/scheduling/**',
+      'src/platform/*.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', implementationImports],
       '@typescript-eslint/no-restricted-imports': ['error', { ...implementationImports }],

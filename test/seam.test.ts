@@ -18,7 +18,9 @@ function sourcesUnder(dir: string): string[] {
 
 const programFiles = [
   join(root, 'src/main.ts'),
-  ...['src/config', 'src/browser', 'src/text'].flatMap((dir) => sourcesUnder(join(root, dir))),
+  ...['src/config', 'src/browser', 'src/text', 'src/scheduling'].flatMap((dir) =>
+    sourcesUnder(join(root, dir)),
+  ),
   ...readdirSync(join(root, 'src/platform'))
     .filter((name) => name.endsWith('.ts'))
     .map((name) => join(root, 'src/platform', name)),
@@ -38,7 +40,7 @@ test('the program and the seam import no implementation of the platform', () => 
       const allowed =
         target.startsWith('src/platform/') && !target.slice('src/platform/'.length).includes('/');
       const insideProgram =
-        /^src\/(config|browser|text)\//.test(target) || target === 'src/main.js';
+        /^src\/(config|browser|text|scheduling)\//.test(target) || target === 'src/main.js';
       if (!allowed && !insideProgram) offenders.push(`${relative(root, file)} -> ${specifier}`);
     }
   }

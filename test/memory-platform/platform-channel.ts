@@ -4,6 +4,7 @@
  * answers in the turn that sent it (a real view answers over a pipe). Events that a test
  * raises travel the same line, so answers and events keep the order in which they were queued.
  */
+import { MacrotaskQueue } from '../../src/scheduling/macrotask-queue.js';
 
 /** One request as the platform received it. `object` is the log name of its receiver. */
 export interface LogEntry {
@@ -37,15 +38,14 @@ export class ChannelBusyError extends Error {
   }
 }
 
-type Delivery = () => void;
-
 const settleTurns = 1000;
 
 export class PlatformChannel {
   readonly log: LogEntry[] = [];
-  readonly #queue: Delivery[] = [];
+  // A throw from the program's handler is reported as an unhandled rejection, as a host
+  // would report it.
+  readonly #queue = new MacrotaskQueue((failure) => void Promise.reject(failure as Error));
   readonly #failures: { predicate: (entry: LogEntry) => boolean; failure: InjectedFailure }[] = [];
-  #scheduled = false;
 
   /**
    * Logs `entry` now and answers it later with what `answer` gives (or its throw), unless an
@@ -55,7 +55,7 @@ export class PlatformChannel {
     this.log.push(entry);
     const injected = this.#failures.find((f) => f.predicate(entry))?.failure;
     const error = injected && new MemoryPlatformError(injected.code, injected.message, entry);
-    const delivered = new Promise<void>((resolve) => this.#enqueue(resolve));
+    const delivered = new Promise<void>((resolve) => this.#queue.post(resolve));
     return delivered.then(() => {
       if (error !== undefined) throw error;
       return answer();
@@ -72,13 +72,7 @@ export class PlatformChannel {
    * program's handler is reported as an unhandled rejection, as a host would report it.
    */
   deliver(deliver: () => void): void {
-    this.#enqueue(() => {
-      try {
-        deliver();
-      } catch (failure) {
-        void Promise.reject(failure as Error);
-      }
-    });
+    this.#queue.post(deliver);
   }
 
   /** Every later request for which `predicate` holds fails with `failure`. */
@@ -94,25 +88,10 @@ export class PlatformChannel {
     let quietTurns = 0;
     for (let turn = 0; turn < settleTurns; turn += 1) {
       await new Promise<void>((resolve) => setImmediate(resolve));
-      quietTurns = this.#queue.length === 0 && !this.#scheduled ? quietTurns + 1 : 0;
+      quietTurns = this.#queue.idle ? quietTurns + 1 : 0;
       // Two quiet turns: continuations of the last answer have had a turn to send more.
       if (quietTurns === 2) return;
     }
     throw new ChannelBusyError(settleTurns);
-  }
-
-  #enqueue(delivery: Delivery): void {
-    this.#queue.push(delivery);
-    this.#schedule();
-  }
-
-  #schedule(): void {
-    if (this.#scheduled || this.#queue.length === 0) return;
-    this.#scheduled = true;
-    setImmediate(() => {
-      this.#scheduled = false;
-      this.#queue.shift()?.();
-      this.#schedule();
-    });
   }
 }

@@ -5,13 +5,13 @@
  */
 import { FileAssetStore } from '../desktop/file-asset-store.js';
 import { createToolkit } from '../../toolkit/index.js';
+import { MacrotaskQueue } from '../../scheduling/macrotask-queue.js';
 import { AttachedClients } from './clients/attached-clients.js';
 import { ChromiumDisplay } from './window/chromium-display.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { ChromiumWebViewService } from './web-view/chromium-web-view-service.js';
 import type { WindowSize } from './launch/chromium-arguments.js';
 import { DownloadGuard } from './navigation/download-guard.js';
-import { EventQueue } from './clients/event-queue.js';
 import { HeldNavigations } from './navigation/held-navigations.js';
 import { HttpAuthRequests } from './page/http-auth-requests.js';
 import {
@@ -95,7 +95,7 @@ export class ChromiumApp {
       ),
     );
     try {
-      const clients = new AttachedClients(new EventQueue(reportError));
+      const clients = new AttachedClients(new MacrotaskQueue(reportError));
       const navigations = new MainFrameNavigations();
       const held = new HeldNavigations();
       const settings = new ViewSettings();

@@ -9,7 +9,7 @@ import type {
   WebViewClientEvents,
   WebViewEvents,
 } from '../../web-view.js';
-import type { EventQueue } from './event-queue.js';
+import type { MacrotaskQueue } from '../../../scheduling/macrotask-queue.js';
 
 export class AttachedClients {
   private view: WebViewEvents | undefined;
@@ -17,7 +17,11 @@ export class AttachedClients {
   private downloads: DownloadListenerEvents | undefined;
   private chrome: WebChromeClientEvents | undefined;
 
-  constructor(private readonly queue: EventQueue) {}
+  /**
+   * `queue` hands each event to the program in a task of its own, so that everything the
+   * program does in answer to one has happened before the next is handed over.
+   */
+  constructor(private readonly queue: MacrotaskQueue) {}
 
   setViewEvents(events: WebViewEvents): void {
     this.view = events;

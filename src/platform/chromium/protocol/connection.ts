@@ -7,6 +7,7 @@
  */
 import { CdpClosedError, CdpError } from './cdp-errors.js';
 import { CdpSession, type SessionChannel } from './cdp-session.js';
+import { MacrotaskQueue } from '../../../scheduling/macrotask-queue.js';
 import type { Transport } from './pipe-transport.js';
 
 interface PendingRequest {
@@ -37,10 +38,9 @@ export class CdpConnection implements SessionChannel {
   readonly browser: CdpSession;
   private readonly sessions = new Map<string, CdpSession>();
   private readonly pending = new Map<number, PendingRequest>();
-  private readonly inbox: string[] = [];
+  private readonly inbox: MacrotaskQueue;
   private readonly closeListeners = new Set<() => void>();
   private lastId = 0;
-  private draining = false;
   private isClosed = false;
 
   constructor(
@@ -52,8 +52,12 @@ export class CdpConnection implements SessionChannel {
     readonly reportError: (error: unknown) => void,
   ) {
     this.browser = new CdpSession(this, undefined, undefined);
-    transport.onMessage = (message) => this.enqueue(message);
-    transport.onClose = () => this.enqueueClose();
+    // Messages can arrive several to a chunk of the pipe. Each one is handled in a task of
+    // its own, so that whoever awaits a reply resumes before the next message (often an
+    // event that the reply's caller must already be listening for) is handed out.
+    this.inbox = new MacrotaskQueue(reportError);
+    transport.onMessage = (message) => this.inbox.post(() => this.handleMessage(message));
+    transport.onClose = () => this.inbox.post(() => this.handleClose());
   }
 
   get closed(): boolean {
@@ -91,35 +95,6 @@ export class CdpConnection implements SessionChannel {
       this.pending.set(id, { method, sessionId, callSite, resolve, reject });
       this.transport.send(JSON.stringify({ id, method, params: params ?? {}, sessionId }));
     });
-  }
-
-  // Messages can arrive several to a chunk of the pipe. Each one is handled in a task of its
-  // own, so that whoever awaits a reply resumes before the next message (often an event that
-  // the reply's caller must already be listening for) is handed out.
-  private enqueue(message: string): void {
-    this.inbox.push(message);
-    this.scheduleDrain();
-  }
-
-  private enqueueClose(): void {
-    this.inbox.push('');
-    this.scheduleDrain();
-  }
-
-  private scheduleDrain(): void {
-    if (this.draining) return;
-    this.draining = true;
-    setImmediate(() => this.drainOne());
-  }
-
-  private drainOne(): void {
-    const message = this.inbox.shift();
-    if (message !== undefined) {
-      if (message === '') this.handleClose();
-      else this.handleMessage(message);
-    }
-    if (this.inbox.length > 0) setImmediate(() => this.drainOne());
-    else this.draining = false;
   }
 
   private handleMessage(text: string): void {
