@@ -26,6 +26,7 @@ export class ChromiumDisplay implements Display {
   readonly fullScreen: FullScreenWindow;
   private readonly metricsListeners: ((metrics: WindowMetrics) => void)[] = [];
   private readonly backListeners: (() => void)[] = [];
+  private readonly presentedListeners: ((frame: Frame) => void)[] = [];
   private current: WindowMetrics;
 
   private constructor(
@@ -80,6 +81,12 @@ export class ChromiumDisplay implements Display {
     }
     const top: FramePage | undefined = frame.pages[frame.pages.length - 1];
     this.fullScreen.present(top?.fullscreenDialog === true ? top : undefined);
+    for (const listener of this.presentedListeners) listener(frame);
+  }
+
+  /** `listener` sees every frame presented, once the window has been given it (for tests). */
+  onPresented(listener: (frame: Frame) => void): void {
+    this.presentedListeners.push(listener);
   }
 
   reportError(error: unknown): void {
