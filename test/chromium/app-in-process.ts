@@ -1,81 +1,113 @@
 /**
  * Runs the whole app (Chromium headless, the platform and the program) inside the test's
- * process, with a `.env` of the test's own, and gives the test the page's session to look at
- * the page. Failures that nobody waits for are collected, not printed.
+ * process, with a `.env` of the test's own. The test looks at the app through its inspection
+ * door. Failures that nobody waits for are collected, not printed, and closing the app fails
+ * if there were any: every test that starts Chromium checks it by closing it.
  */
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inspect } from 'node:util';
 import { main, registerPlatformServices } from '../../src/main.js';
+import { AppInspection } from '../../src/platform/chromium/app-inspection.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
-import { bindPlatform, resetPlatformServices } from '../../src/platform/index.js';
-import { until } from './wait.js';
+import { bindPlatform, type Platform, resetPlatformServices } from '../../src/platform/index.js';
+import { evaluateIn, waitForPage } from './page-actions.js';
 
-export interface RunningApp {
-  readonly app: ChromiumApp;
-  readonly page: CdpSession;
-  readonly unobserved: unknown[];
-  /** Evaluates `expression` in the page's main frame and gives its value. */
-  evaluate<T>(expression: string): Promise<T>;
-  /** Waits until the view shows `url` (not the app window's empty start page) fully loaded. */
-  waitForPage(url: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-export interface InProcessOptions {
-  readonly windowSize?: { readonly width: number; readonly height: number };
-  /** Run the program too (the default); otherwise the test drives the web-view service. */
-  readonly program?: boolean;
-}
-
-export async function evaluateIn<T>(session: CdpSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-  });
-  if (exceptionDetails !== undefined) {
-    throw new Error(`The page failed to evaluate ${expression}: ${exceptionDetails.text}`);
-  }
-  return result.value as T;
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
 }
 
 /** Chromium headless with the app window set up, on a `.env` of the test's own. */
 export interface TestChromium {
-  readonly app: ChromiumApp;
+  /** The platform that the program is given. */
+  readonly platform: Platform;
+  readonly inspect: AppInspection;
   /** Failures that nobody waited for, collected instead of printed. */
   readonly unobserved: unknown[];
-  /** Closes Chromium and removes what the test's app left behind. */
+  /**
+   * Closes Chromium and removes what the test's app left behind; fails if anything was
+   * reported as an unobserved failure while it ran.
+   */
   close(): Promise<void>;
 }
 
+/** Two turns of the event loop: a rejection left unhandled in the first is reported by then. */
+const turns = async (): Promise<void> => {
+  for (let turn = 0; turn < 2; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
 export async function startTestChromium(
   envText: string,
-  windowSize: { readonly width: number; readonly height: number },
+  windowSize: WindowSize,
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
   const unobserved: unknown[] = [];
   const collect = (error: unknown): void => void unobserved.push(error);
   process.on('unhandledRejection', collect);
-  const app = await ChromiumApp.start({
-    assetsFolder: assets,
-    headless: true,
-    windowSize,
-    reportError: collect,
-  });
+  let app: ChromiumApp;
+  try {
+    app = await ChromiumApp.start({
+      assetsFolder: assets,
+      headless: true,
+      windowSize,
+      reportError: collect,
+    });
+  } catch (error) {
+    process.removeListener('unhandledRejection', collect);
+    await rm(assets, { recursive: true, force: true });
+    throw error;
+  }
   return {
-    app,
+    platform: app.platform,
+    inspect: new AppInspection(app),
     unobserved,
     async close() {
       await app.close();
       // Requests that were still waiting fail as the app closes; they are this app's too.
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await turns();
       process.removeListener('unhandledRejection', collect);
       await rm(assets, { recursive: true, force: true });
+      if (unobserved.length > 0) {
+        throw new Error(
+          `The app reported ${unobserved.length} unobserved failure(s) while it ran:\n${unobserved
+            .map((error) => inspect(error))
+            .join('\n')}`,
+        );
+      }
     },
   };
+}
+
+export interface RunningApp extends TestChromium {
+  /** The app window's page. */
+  readonly page: CdpSession;
+  /** Evaluates `expression` in the page's main frame and gives its value. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** Waits until the view shows `url` (not the app window's empty start page) fully loaded. */
+  waitForPage(url: string): Promise<void>;
+}
+
+export interface InProcessOptions {
+  readonly windowSize?: WindowSize;
+  /** Run the program too (the default); otherwise the test drives the web-view service. */
+  readonly program?: boolean;
+  /**
+   * Runs before the program starts, and gives what the program is given in place of the
+   * app's platform (to record its calls).
+   */
+  readonly beforeProgram?: (chromium: TestChromium) => Platform;
+}
+
+/** Starts the program on `platform`, as the host does. */
+export async function runProgram(platform: Platform): Promise<void> {
+  resetPlatformServices();
+  bindPlatform(platform);
+  registerPlatformServices();
+  await main();
 }
 
 export async function startAppInProcess(
@@ -86,23 +118,20 @@ export async function startAppInProcess(
     envText,
     options.windowSize ?? { width: 412, height: 915 },
   );
-  const { app } = chromium;
+  const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {
-    resetPlatformServices();
-    bindPlatform(app.platform);
-    registerPlatformServices();
-    await main();
+    try {
+      await runProgram(platform);
+    } catch (error) {
+      await chromium.close().catch(() => undefined);
+      throw error;
+    }
   }
-  const page = app.targets.page.session;
+  const { page } = chromium.inspect;
   return {
-    app,
+    ...chromium,
     page,
-    unobserved: chromium.unobserved,
     evaluate: (expression) => evaluateIn(page, expression),
-    async waitForPage(url) {
-      const expression = `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`;
-      await until(`${url} to load`, () => evaluateIn<boolean>(page, expression));
-    },
-    close: () => chromium.close(),
+    waitForPage: (url) => waitForPage(page, url),
   };
 }

@@ -121,11 +121,14 @@ test('a listener that throws is reported and does not stop the others', async ()
     throw new Error('listener fault');
   });
   connection.browser.on('Page.frameResized', () => seen.push(1));
+  // A later event, handed out after both: once it has come, so has everything before it.
+  const control = new Promise((resolve) => connection.browser.on('Page.frameNavigated', resolve));
   transport.deliver(
     { method: 'Page.frameResized', params: {} },
     { method: 'Page.frameResized', params: {} },
+    { method: 'Page.frameNavigated', params: {} },
   );
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await control;
   assert.deepEqual(seen, [1, 1]);
   assert.equal(errors.length, 2);
 });

@@ -27,6 +27,8 @@ export interface LocalServer {
   /** Waits until a request for `path` (path and query) has arrived; fails after `timeoutMs`. */
   waitFor(path: string, timeoutMs?: number): Promise<RecordedRequest>;
   requestsFor(path: string): RecordedRequest[];
+  /** Forgets the requests recorded so far, for a test that starts afresh. */
+  forget(): void;
   close(): Promise<void>;
 }
 
@@ -73,6 +75,7 @@ export async function startServer(routes: Record<string, Route> = {}): Promise<L
     requests,
     route: (path, route) => table.set(path, route),
     requestsFor: (path) => requests.filter((request) => request.path === path),
+    forget: () => void requests.splice(0),
     waitFor(path, timeoutMs = 10_000) {
       const seen = requests.find((request) => request.path === path);
       if (seen !== undefined) return Promise.resolve(seen);

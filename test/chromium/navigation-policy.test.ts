@@ -6,16 +6,27 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, beforeEach, afterEach, test } from 'node:test';
-import { CdpClosedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
-import { evaluateIn, startAppInProcess, type RunningApp } from './app-in-process.js';
+import { after, before, beforeEach, test } from 'node:test';
+import { startAppInProcess, type RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { delay, until } from './wait.js';
+import {
+  assertPageIntact,
+  clickId,
+  evaluateIn,
+  waitForFrame,
+  waitForTitle,
+  withGesture,
+} from './page-actions.js';
+import { until } from './wait.js';
 
 let server: LocalServer;
 let home: string;
 let previousHome: string | undefined;
+/** One app for the whole file; each test starts on a start page loaded afresh. */
 let app: RunningApp;
+let startUrl = '';
+let startHistory = 0;
+let loads = 0;
 
 const attachment =
   (disposition: string) =>
@@ -63,7 +74,8 @@ before(async () => {
         });`);
     },
   });
-  server.route('/start', (request, response) =>
+  // Its address holds "https", so that the page can be sent back to it before each test.
+  server.route('/https-start', (request, response) =>
     html(
       '<title>start</title><input id=typed>' +
         '<a id=allowed href="/https-next">allowed</a><a id=refused href="/plain-next">refused</a>' +
@@ -76,9 +88,12 @@ before(async () => {
         `<iframe id=frame src="${server.otherSite}/https-frame"></iframe>`,
     )(request, response),
   );
+  app = await startAppInProcess(`APP_URL=${server.origin}/https-start\n`);
+  await app.waitForPage(`${server.origin}/https-start`);
 });
 
 after(async () => {
+  await app?.close();
   await server.close();
   if (previousHome === undefined) delete process.env['HOME'];
   else process.env['HOME'] = previousHome;
@@ -86,47 +101,39 @@ after(async () => {
 });
 
 beforeEach(async () => {
-  app = await startAppInProcess(`APP_URL=${server.origin}/start\n`);
-  await app.waitForPage(`${server.origin}/start`);
+  loads += 1;
+  startUrl = `${server.origin}/https-start?${loads}`;
+  // Later, so that the evaluation is answered before its document goes.
+  await app.evaluate(`void setTimeout(() => { location.href = ${JSON.stringify(startUrl)}; })`);
+  await app.waitForPage(startUrl);
+  server.forget();
   await app.evaluate(`document.getElementById('typed').value = 'kept'`);
+  startHistory = await app.evaluate<number>('history.length');
 });
 
-afterEach(() => app.close());
-
-async function click(id: string): Promise<void> {
-  await app.page.send('Runtime.evaluate', {
-    expression: `document.getElementById('${id}').click()`,
-    userGesture: true,
-  });
-}
+const click = (id: string): Promise<void> => clickId(app.page, id);
 
 /** The start page as it was: same address, same title, the typed text kept, no new entry. */
-async function assertStartPageIntact(historyLength = 1): Promise<void> {
-  // Long enough for a navigation that was let through to commit.
-  await delay(300);
-  assert.deepEqual(
-    await app.evaluate(
-      `[location.pathname, document.title, document.getElementById('typed').value, history.length]`,
-    ),
-    ['/start', 'start', 'kept', historyLength],
-  );
+async function assertStartPageIntact(newEntries = 0): Promise<void> {
+  await assertPageIntact(app.page, server, {
+    path: '/https-start',
+    title: 'start',
+    typed: 'kept',
+    historyLength: startHistory + newEntries,
+  });
 }
 
 test("an allowed link is loaded again by GET with the request's headers", async () => {
   await app.evaluate(`document.cookie = 'session=abc'`);
   await click('allowed');
-  await until(
-    'the next page',
-    async () => (await app.evaluate<string>('document.title')) === 'next',
-  );
+  await waitForTitle(app.page, 'next');
   const requests = server.requestsFor('/https-next');
   assert.equal(requests.length, 1);
   const [request] = requests;
   assert.equal(request?.method, 'GET');
   assert.equal(request?.headers.cookie, 'session=abc');
-  assert.equal(request?.headers.referer, `${server.origin}/start`);
+  assert.equal(request?.headers.referer, startUrl);
   assert.equal(request?.headers['sec-fetch-mode'], 'navigate');
-  assert.deepEqual(app.unobserved, []);
 });
 
 test('a refused link never reaches the server and the page stays as it was', async () => {
@@ -151,22 +158,11 @@ test('a refused address that the page asks to be fetched or rendered ahead is ne
       document.body.append(link);
     }
   })()`);
-  // Time for Chromium to go ahead, if it would.
-  await delay(500);
   await click('plain-prerendered');
   await click('plain-prefetched');
   await assertStartPageIntact();
   assert.deepEqual(server.requestsFor('/plain-prerendered'), []);
   assert.deepEqual(server.requestsFor('/plain-prefetched'), []);
-});
-
-test('a refused link that a service worker would answer is refused all the same', async () => {
-  await app.evaluate(
-    `navigator.serviceWorker.register('/worker.js').then(() => navigator.serviceWorker.ready).then(() => undefined)`,
-  );
-  await click('refused');
-  await assertStartPageIntact();
-  assert.deepEqual(server.requestsFor('/plain-next'), []);
 });
 
 test('a redirect to a refused address is refused', async () => {
@@ -186,65 +182,31 @@ test('a data: or file: address that holds "https" is never loaded', async () => 
 test('a new window never reaches the server and nothing of it stays', async () => {
   await click('blank');
   // One with an address, and one without, which asks for nothing at all.
-  await app.page.send('Runtime.evaluate', {
-    expression: `window.open('/https-opened'), window.open()`,
-    userGesture: true,
-  });
+  await withGesture(app.page, `window.open('/https-opened'), window.open()`);
   await assertStartPageIntact();
   assert.deepEqual(
     [...server.requestsFor('/https-popup'), ...server.requestsFor('/https-opened')],
     [],
   );
-  await until('the app window alone', async () => {
-    const { targetInfos } = await app.app.chromium.connection.browser.send('Target.getTargets');
-    return targetInfos.filter((target) => target.type === 'page').length === 1;
-  });
-  assert.deepEqual(app.unobserved, []);
+  await until('the app window alone', async () => (await app.inspect.openPages()) === 1);
 });
 
 test('a cross-site frame: http stays in the frame, another scheme is taken over', async () => {
-  const frame = await until("the frame's own session", () =>
-    app.app.targets.targets().find((target) => target.kind === 'frame'),
-  );
-  await until(
-    'the frame to load',
-    async () => (await evaluateIn<string>(frame.session, 'document.readyState')) === 'complete',
-  );
-  const clickInFrame = (id: string) =>
-    frame.session.send('Runtime.evaluate', {
-      expression: `document.getElementById('${id}').click()`,
-      userGesture: true,
-    });
-  await clickInFrame('next');
-  await until(
-    'the frame to go on',
-    async () => (await evaluateIn<string>(frame.session, 'document.title')) === 'frame next',
-  );
+  const frame = await waitForFrame(() => app.inspect.frames());
+  await clickId(frame, 'next');
+  await waitForTitle(frame, 'frame next');
   assert.equal(await app.evaluate<string>('document.title'), 'start');
 
-  await until("the frame's own session again", () =>
-    app.app.targets.targets().find((target) => target.kind === 'frame' && !target.session.detached),
-  );
-  const again = app.app.targets.targets().find((target) => target.kind === 'frame');
-  assert.ok(again !== undefined);
+  // The frame went on in a session of its own.
+  const again = await waitForFrame(() => app.inspect.frames());
   // The frame's navigation added an entry to the history.
-  await again.session.send('Runtime.evaluate', {
-    expression: `location.href = 'tel:123'`,
-    userGesture: true,
-  });
-  await assertStartPageIntact(2);
-  assert.equal(await evaluateIn<string>(again.session, 'document.title'), 'frame next');
+  await withGesture(again, `location.href = 'tel:123'`);
+  await assertStartPageIntact(1);
+  assert.equal(await evaluateIn<string>(again, 'document.title'), 'frame next');
 
   // Taken over and allowed: the program loads the address as the page of the whole view. The
   // frame goes with the page it was in, perhaps before its evaluation is answered.
-  await again.session
-    .send('Runtime.evaluate', {
-      expression: `location.href = 'about:blank#https'`,
-      userGesture: true,
-    })
-    .catch((error: unknown) => {
-      if (!(error instanceof CdpClosedError)) throw error;
-    });
+  await withGesture(again, `location.href = 'about:blank#https'`, { leaves: true });
   await until(
     'the view to show the address',
     async () => (await app.evaluate<string>('location.href')) === 'about:blank#https',
@@ -258,8 +220,19 @@ test('an allowed download saves nothing and is asked for a bounded number of tim
   await until('the download', () => server.requestsFor('/https-download').length > 0);
   await click('download-link');
   await until('the download link', () => server.requestsFor('/https-download-link').length > 0);
-  // Long enough for a download that loops to ask again many times.
-  await delay(1000);
+  // A later download, asked for and answered: a download that asked again and again would
+  // have done it more than once by then.
+  await app.evaluate(`(() => {
+    const link = document.createElement('a');
+    link.id = 'control-download';
+    link.href = '/https-download?control';
+    document.body.append(link);
+  })()`);
+  await click('control-download');
+  await until(
+    'the control download',
+    () => server.requestsFor('/https-download?control').length > 0,
+  );
   assert.ok(server.requestsFor('/https-download').length <= 2);
   assert.ok(server.requestsFor('/https-download-link').length <= 2);
   const saved = await readdir(home, { recursive: true });
@@ -268,4 +241,17 @@ test('an allowed download saves nothing and is asked for a bounded number of tim
     [],
   );
   assert.equal(await app.evaluate<string>('document.title'), 'start');
+});
+
+test('a refused link that a service worker would answer is refused all the same', async () => {
+  await app.evaluate(
+    `navigator.serviceWorker.register('/worker.js').then(() => navigator.serviceWorker.ready).then(() => undefined)`,
+  );
+  await click('refused');
+  await assertStartPageIntact();
+  assert.deepEqual(server.requestsFor('/plain-next'), []);
+  // It would answer the next test's navigations too; last in the file, and gone at its end.
+  await app.evaluate(
+    `navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((one) => one.unregister()))).then(() => undefined)`,
+  );
 });

@@ -4,41 +4,24 @@
  * way to the program's own, and the frames that the display presents. Or, with no program,
  * the web-view service for the test to drive itself.
  */
-import { main, registerPlatformServices } from '../../src/main.js';
-import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
-import type { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
-import {
-  bindPlatform,
-  type Platform,
-  resetPlatformServices,
-  type WebViewService,
-} from '../../src/platform/index.js';
+import type { Platform, WebViewService } from '../../src/platform/index.js';
 import type { Frame } from '../../src/toolkit/display.js';
-import { evaluateIn, startTestChromium } from './app-in-process.js';
-import { until } from './wait.js';
+import { type RunningApp, startAppInProcess } from './app-in-process.js';
 
 export interface RecordedCall {
   readonly name: string;
   readonly args: readonly unknown[];
 }
 
-export interface RequestApp {
-  readonly app: ChromiumApp;
-  readonly page: CdpSession;
+export interface RequestApp extends RunningApp {
   /** The calls of the view's events and of the page-request handlers, in order. */
   readonly calls: RecordedCall[];
   /** Every frame the display was given, in order. */
   readonly frames: Frame[];
-  /** Failures that nobody waited for. */
-  readonly unobserved: unknown[];
-  evaluate<T>(expression: string): Promise<T>;
   /** The recorded calls named `name`, with their arguments. */
   callsOf(name: string): (readonly unknown[])[];
   /** Opens `url` from the page, as a link would, and waits until it has loaded. */
   open(url: string): Promise<void>;
-  /** Waits until the view shows `url` fully loaded. */
-  waitForPage(url: string): Promise<void>;
-  close(): Promise<void>;
 }
 
 export interface RequestAppOptions {
@@ -79,78 +62,25 @@ function recordingPlatform(platform: Platform, calls: RecordedCall[]): Platform 
 }
 
 export async function startRequestApp(options: RequestAppOptions = {}): Promise<RequestApp> {
-  const chromium = await startTestChromium(
-    options.env ?? '',
-    options.windowSize ?? { width: 600, height: 800 },
-  );
-  const { app, unobserved } = chromium;
-  const frames: Frame[] = [];
-  const present = app.display.present.bind(app.display);
-  app.display.present = (frame) => {
-    frames.push(frame);
-    present(frame);
-  };
   const calls: RecordedCall[] = [];
-  if (options.env !== undefined) {
-    resetPlatformServices();
-    bindPlatform(recordingPlatform(app.platform, calls));
-    registerPlatformServices();
-    await main();
-  }
-  const page = app.targets.page.session;
-  const evaluate = <T>(expression: string): Promise<T> => evaluateIn<T>(page, expression);
-  // A page that is still going away may fail the evaluation: that is not loaded yet.
-  const waitForPage = (url: string): Promise<void> =>
-    until(`${url} to load`, () =>
-      evaluate<boolean>(
-        `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
-      ).catch(() => false),
-    ).then(() => undefined);
+  const frames: Frame[] = [];
+  const running = await startAppInProcess(options.env ?? '', {
+    windowSize: options.windowSize ?? { width: 600, height: 800 },
+    program: options.env !== undefined,
+    beforeProgram: ({ platform, inspect }) => {
+      inspect.onPresented((frame) => frames.push(frame));
+      return recordingPlatform(platform, calls);
+    },
+  });
   return {
-    app,
-    page,
+    ...running,
     calls,
     frames,
-    unobserved,
-    evaluate,
     callsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
     async open(url) {
       // Later, so that the evaluation is answered before its document goes.
-      await evaluate(`void setTimeout(() => { location.href = ${JSON.stringify(url)}; })`);
-      await waitForPage(url);
+      await running.evaluate(`void setTimeout(() => { location.href = ${JSON.stringify(url)}; })`);
+      await running.waitForPage(url);
     },
-    waitForPage,
-    close: () => chromium.close(),
   };
-}
-
-/** Clicks the middle of the element that `selector` finds in the page's main frame. */
-export async function click(session: CdpSession, selector: string): Promise<void> {
-  const box = await evaluateIn<{ x: number; y: number } | null>(
-    session,
-    `(() => {
-      const rect = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect();
-      return rect && { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
-    })()`,
-  );
-  if (box === null) throw new Error(`The page has no element ${selector} to click`);
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await session.send('Input.dispatchMouseEvent', { type, ...box, button: 'left', clickCount: 1 });
-  }
-}
-
-/** Presses and releases a key of the keyboard in the page. */
-export async function press(session: CdpSession, key: string, code: number): Promise<void> {
-  await session.send('Input.dispatchKeyEvent', {
-    type: 'rawKeyDown',
-    key,
-    code: key,
-    windowsVirtualKeyCode: code,
-  });
-  await session.send('Input.dispatchKeyEvent', {
-    type: 'keyUp',
-    key,
-    code: key,
-    windowsVirtualKeyCode: code,
-  });
 }

@@ -15,7 +15,8 @@ import type {
   WebViewService,
 } from '../../src/platform/index.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { click, type RequestApp, startRequestApp } from './page-request-app.js';
+import { click } from './page-actions.js';
+import { type RequestApp, startRequestApp } from './page-request-app.js';
 import { until } from './wait.js';
 
 const pages = {
@@ -62,7 +63,7 @@ let view: WebView;
 before(async () => {
   server = await startServer(pages);
   app = await startRequestApp();
-  service = app.app.platform.createWebViewService();
+  service = app.platform.createWebViewService();
   view = service.createWebView({ onScrollChanged: () => {} });
 });
 
@@ -180,7 +181,7 @@ describe('with no page-request handlers attached', () => {
     const fresh = await startRequestApp();
     await app.close();
     app = fresh;
-    service = app.app.platform.createWebViewService();
+    service = app.platform.createWebViewService();
     view = service.createWebView({ onScrollChanged: () => {} });
     await load();
   });

@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Frame } from '../../src/toolkit/display.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { click, press, type RequestApp, startRequestApp } from './page-request-app.js';
+import { click, press, waitForFrame } from './page-actions.js';
+import { type RequestApp, startRequestApp } from './page-request-app.js';
 import { until } from './wait.js';
 
 const videoPage =
@@ -44,13 +45,7 @@ function shown(): { pages: number; fullScreenPage: boolean } {
   };
 }
 
-async function windowState(): Promise<string | undefined> {
-  const browser = app.app.chromium.connection.browser;
-  const { windowId } = await browser.send('Browser.getWindowForTarget', {
-    targetId: app.app.targets.page.targetId,
-  });
-  return (await browser.send('Browser.getWindowBounds', { windowId })).bounds.windowState;
-}
+const windowState = (): Promise<string | undefined> => app.inspect.windowState();
 
 const pageInFullScreen = () => app.evaluate<boolean>('document.fullscreenElement !== null');
 
@@ -105,20 +100,9 @@ describe('a video in full screen', () => {
     await app.open(
       `${server.origin}/https/video?frame=${encodeURIComponent(`${server.otherSite}/https/frame`)}`,
     );
-    const frame = app.app.targets.targets().find((target) => target.kind === 'frame');
-    assert.ok(frame, 'the frame of another site runs in a target of its own');
-    await until('the frame to load', () =>
-      frame.session
-        .send('Runtime.evaluate', {
-          expression: `document.readyState === 'complete'`,
-          returnByValue: true,
-        })
-        .then(
-          ({ result }) => result.value === true,
-          () => false,
-        ),
-    );
-    await click(frame.session, '#full');
+    // The frame of another site runs in a target of its own.
+    const frame = await waitForFrame(() => app.inspect.frames());
+    await click(frame, '#full');
     await until('the full-screen page', () => shown().fullScreenPage);
     assert.equal(app.callsOf('onShowCustomView').length, shows + 1);
     await app.evaluate('document.exitFullscreen()');

@@ -93,8 +93,7 @@ describe('what pages may do', () => {
 
   test('a script that opens a window without a gesture gets none, and no window opens', async () => {
     assert.equal(await app.evaluate(`window.open('/https/elsewhere') === null`), true);
-    const { targetInfos } = await app.app.chromium.connection.browser.send('Target.getTargets');
-    assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1);
+    assert.equal(await app.inspect.openPages(), 1);
     assert.deepEqual(server.requestsFor('/https/elsewhere'), []);
   });
 

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { permissionResources } from '../../src/platform/chromium/page/permission-guard-script.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { click, type RequestApp, startRequestApp } from './page-request-app.js';
+import { click } from './page-actions.js';
+import { type RequestApp, startRequestApp } from './page-request-app.js';
 import { until } from './wait.js';
 
 // The program lets through addresses that contain "https"; the test pages carry it in

@@ -9,6 +9,7 @@ import type {
   WebViewClientEvents,
 } from '../../src/platform/web-view.js';
 import { startAppInProcess, type RunningApp } from './app-in-process.js';
+import { withGesture } from './page-actions.js';
 
 export interface DownloadReport {
   readonly url: string;
@@ -33,6 +34,12 @@ export interface ScriptedView {
   evaluate<T>(expression: string): Promise<T>;
   /** Evaluates with a user gesture, as a click of the person would give. */
   gesture(expression: string): Promise<void>;
+  /**
+   * Starts the next test afresh: forgets what was recorded, refuses everything again, and
+   * loads `url` as the program's own load, waiting until it has loaded.
+   */
+  reset(url: string): Promise<void>;
+  /** Closes the app; fails if anything was reported as an unobserved failure. */
   close(): Promise<void>;
 }
 
@@ -40,7 +47,7 @@ const ignore = (): void => {};
 
 export async function startScriptedView(startUrl: string): Promise<ScriptedView> {
   const running = await startAppInProcess('', { program: false });
-  const service = running.app.platform.createWebViewService();
+  const service = running.platform.createWebViewService();
   const reports: WebResourceRequest[] = [];
   const downloads: DownloadReport[] = [];
   const errors: ScriptedView['errors'] = [];
@@ -56,8 +63,13 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
     allow: () => false,
     extraHeaders: new Map(),
     evaluate: (expression) => running.evaluate(expression),
-    async gesture(expression) {
-      await running.page.send('Runtime.evaluate', { expression, userGesture: true });
+    gesture: (expression) => withGesture(running.page, expression),
+    async reset(url) {
+      for (const list of [reports, downloads, errors, authRequests]) list.length = 0;
+      scripted.allow = () => false;
+      scripted.extraHeaders = new Map();
+      await view.loadUrl(url, new Map());
+      await running.waitForPage(url);
     },
     close: () => running.close(),
   };

@@ -6,9 +6,11 @@ import type { ServerResponse } from 'node:http';
 import { after, before, test } from 'node:test';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { startScriptedView, type ScriptedView } from './scripted-view.js';
-import { delay, until } from './wait.js';
+import { until } from './wait.js';
 
 let server: LocalServer;
+/** One view for the whole file; each test loads its page afresh. */
+let view: ScriptedView;
 
 function file(response: ServerResponse): void {
   response.writeHead(200, {
@@ -24,75 +26,81 @@ before(async () => {
     '/start': html(`<title>start</title>
       <a id=navigation href="/file?navigation">navigation</a>
       <a id=link download href="/file?link">link</a>
+      <a id=control download href="/file?control">control</a>
       <a id=blob download="note.txt">blob</a>
       <script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['hi'], { type: 'text/plain' }))</script>`),
     '/file': (_request, response) => file(response),
   });
+  view = await startScriptedView(`${server.origin}/start?first`);
 });
-after(() => server.close());
+after(async () => {
+  await view?.close();
+  await server?.close();
+});
 
-async function open(allow: boolean): Promise<ScriptedView> {
-  const view = await startScriptedView(`${server.origin}/start`);
-  view.allow = () => allow;
-  await view.running.waitForPage(`${server.origin}/start`);
-  return view;
+let loads = 0;
+
+async function open(allow: boolean): Promise<void> {
+  loads += 1;
+  await view.reset(`${server.origin}/start?${loads}`);
+  server.forget();
+  // The control is always refused, so that nothing of it goes on into the next test.
+  view.allow = (url) => allow && !url.endsWith('?control');
+}
+
+/**
+ * Starts a later download and waits for its report: a download reported again before it has
+ * been reported by then. Gives the addresses of the downloads reported before it.
+ */
+async function downloadsBeforeControl(): Promise<string[]> {
+  await view.gesture(`document.getElementById('control').click()`);
+  await until('the control download', () =>
+    view.downloads.some((download) => download.url.endsWith('/file?control')),
+  );
+  const urls = view.downloads.map((download) => download.url);
+  assert.equal(urls.at(-1), `${server.origin}/file?control`, 'the control is reported last');
+  return urls.slice(0, -1);
 }
 
 test('a download link is reported with its values and, loaded again, not reported twice', async () => {
-  const view = await open(true);
-  try {
-    await view.gesture(`document.getElementById('link').click()`);
-    await until('the load again', () => server.requestsFor('/file?link').length === 2);
-    await delay(300);
-    const { userAgent } =
-      await view.running.app.chromium.connection.browser.send('Browser.getVersion');
-    assert.deepEqual(view.downloads, [
-      {
-        url: `${server.origin}/file?link`,
-        userAgent,
-        contentDisposition: 'attachment; filename="a.bin"',
-        mimetype: 'application/x-thing',
-        contentLength: 5,
-      },
-    ]);
-    assert.equal(await view.evaluate<string>('document.title'), 'start');
-  } finally {
-    await view.close();
-  }
+  await open(true);
+  await view.gesture(`document.getElementById('link').click()`);
+  await until('the load again', () => server.requestsFor('/file?link').length === 2);
+  const userAgent = await view.running.inspect.userAgent();
+  assert.deepEqual(view.downloads[0], {
+    url: `${server.origin}/file?link`,
+    userAgent,
+    contentDisposition: 'attachment; filename="a.bin"',
+    mimetype: 'application/x-thing',
+    contentLength: 5,
+  });
+  assert.deepEqual(await downloadsBeforeControl(), [`${server.origin}/file?link`]);
+  assert.equal(server.requestsFor('/file?link').length, 2);
+  assert.equal(await view.evaluate<string>('document.title'), 'start');
 });
 
 test('a link whose answer is a download goes to the program as a navigation', async () => {
-  const view = await open(true);
-  try {
-    await view.gesture(`document.getElementById('navigation').click()`);
-    await server.waitFor('/file?navigation');
-    await delay(300);
-    assert.deepEqual(
-      view.reports.map((request) => request.url),
-      [`${server.origin}/file?navigation`],
-    );
-    assert.deepEqual(view.downloads, []);
-    assert.equal(server.requestsFor('/file?navigation').length, 1);
-  } finally {
-    await view.close();
-  }
+  await open(true);
+  await view.gesture(`document.getElementById('navigation').click()`);
+  await server.waitFor('/file?navigation');
+  assert.deepEqual(await downloadsBeforeControl(), []);
+  assert.deepEqual(
+    view.reports.map((request) => request.url),
+    [`${server.origin}/file?navigation`],
+  );
+  assert.equal(server.requestsFor('/file?navigation').length, 1);
 });
 
 test('a blob download is reported with what is known of it, and a refused one stops there', async () => {
-  const view = await open(false);
-  try {
-    await view.gesture(`document.getElementById('blob').click()`);
-    await until('the report', () => view.downloads.length > 0);
-    const [download] = view.downloads;
-    assert.match(download?.url ?? '', /^blob:http:\/\/127\.0\.0\.1:\d+\//);
-    assert.deepEqual(
-      [download?.contentDisposition, download?.mimetype, download?.contentLength],
-      ['', '', 2],
-    );
-    await delay(300);
-    assert.equal(view.downloads.length, 1);
-    assert.equal(await view.evaluate<string>('document.title'), 'start');
-  } finally {
-    await view.close();
-  }
+  await open(false);
+  await view.gesture(`document.getElementById('blob').click()`);
+  await until('the report', () => view.downloads.length > 0);
+  const [download] = view.downloads;
+  assert.match(download?.url ?? '', /^blob:http:\/\/127\.0\.0\.1:\d+\//);
+  assert.deepEqual(
+    [download?.contentDisposition, download?.mimetype, download?.contentLength],
+    ['', '', 2],
+  );
+  assert.equal((await downloadsBeforeControl()).length, 1);
+  assert.equal(await view.evaluate<string>('document.title'), 'start');
 });

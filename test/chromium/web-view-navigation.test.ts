@@ -3,12 +3,20 @@
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { evaluateIn } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
+import {
+  assertPageIntact,
+  evaluateIn,
+  waitForFrame,
+  waitForTitle,
+  withGesture,
+} from './page-actions.js';
 import { startScriptedView, type ScriptedView } from './scripted-view.js';
-import { delay, until } from './wait.js';
+import { until } from './wait.js';
 
 let server: LocalServer;
+/** One view for the whole file; each test loads its page afresh. */
+let view: ScriptedView;
 
 const redirect =
   (to: string) =>
@@ -41,25 +49,40 @@ before(async () => {
       <a id=data href="data:text/html,in the frame">data</a><a id=mail href="mailto:x@example.com">mail</a>`),
   );
   server.route('/frame-next', html('<title>frame next</title>'));
+  view = await startScriptedView(`${server.origin}/next?first`);
 });
-after(() => server.close());
+after(async () => {
+  await view?.close();
+  await server?.close();
+});
 
-async function open(path: string): Promise<ScriptedView> {
-  const view = await startScriptedView(`${server.origin}${path}`);
-  await view.running.waitForPage(`${server.origin}${path}`);
-  return view;
+let loads = 0;
+
+/**
+ * Loads the test's page afresh, as the program's own load, with the server's record and the
+ * view's reports started anew; gives the page's address, which no other test loads.
+ */
+async function open(path: string): Promise<string> {
+  loads += 1;
+  const url = `${server.origin}${path}${path.includes('?') ? '&' : '?'}load=${loads}`;
+  await view.reset(url);
+  server.forget();
+  return url;
 }
 
-/** Whether the page is still the start page, as it was, with the typed text kept. */
-async function stillAsItWas(view: ScriptedView, historyLength: number): Promise<void> {
-  // Long enough for a navigation that was let through to commit.
-  await delay(300);
-  assert.deepEqual(
-    await view.evaluate(
-      `[location.pathname, document.title, document.getElementById('typed').value, history.length]`,
-    ),
-    ['/start', 'start', 'kept', historyLength],
+/**
+ * Offers a later navigation, which the view refuses, and waits for its report: whatever the
+ * page did before has been reported by then. Gives the reports before it.
+ */
+async function reportsBeforeControl(): Promise<readonly URL[]> {
+  const before = view.reports.length;
+  await view.gesture(`location.assign('/next?control')`);
+  await until('the control report', () =>
+    view.reports.slice(before).some((request) => request.url.endsWith('/next?control')),
   );
+  const urls = view.reports.map((request) => new URL(request.url));
+  assert.equal(urls.at(-1)?.search, '?control', 'the control is reported last');
+  return urls.slice(0, -1);
 }
 
 interface OfferCase {
@@ -93,38 +116,33 @@ const offeredCases: OfferCase[] = [
 describe('the main frame offers every navigation the page starts', () => {
   for (const entry of offeredCases) {
     test(entry.name, async () => {
-      const view = await open(entry.start ?? '/start');
-      try {
-        view.allow = (url) => url.endsWith('/redirect');
-        if (entry.act !== '0') await view.gesture(entry.act);
-        await until('the reports', () => view.reports.length >= entry.offered.length);
-        await delay(200);
-        const offered = view.reports.map((request) => new URL(request.url));
+      await open(entry.start ?? '/start');
+      view.allow = (url) => url.endsWith('/redirect');
+      if (entry.act !== '0') await view.gesture(entry.act);
+      await until('the reports', () => view.reports.length >= entry.offered.length);
+      const offered = await reportsBeforeControl();
+      assert.deepEqual(
+        offered.map((url) => url.pathname + url.search),
+        entry.offered,
+      );
+      assert.ok(
+        view.reports.every((request) => request.isForMainFrame && request.method === 'GET'),
+      );
+      if (entry.redirect !== undefined) {
         assert.deepEqual(
-          offered.map((url) => url.pathname + url.search),
-          entry.offered,
+          view.reports.slice(0, -1).map((request) => request.isRedirect),
+          entry.redirect,
         );
-        assert.ok(
-          view.reports.every((request) => request.isForMainFrame && request.method === 'GET'),
-        );
-        if (entry.redirect !== undefined) {
-          assert.deepEqual(
-            view.reports.map((request) => request.isRedirect),
-            entry.redirect,
-          );
-        }
-        const last = entry.offered.at(-1) ?? '';
-        assert.deepEqual(server.requestsFor(last), [], 'a refused navigation never left');
-      } finally {
-        await view.close();
       }
+      const last = entry.offered.at(-1) ?? '';
+      assert.deepEqual(server.requestsFor(last), [], 'a refused navigation never left');
     });
   }
 });
 
 test('a refused navigation leaves the page exactly as it was', async () => {
-  const view = await open('/start');
-  try {
+  await open('/start');
+  {
     await view.evaluate(`document.getElementById('typed').value = 'kept'`);
     const historyLength = await view.evaluate<number>('history.length');
     // One at a time: an http link and a link to another scheme reach the view by different
@@ -143,150 +161,121 @@ test('a refused navigation leaves the page exactly as it was', async () => {
         ['mailto:someone@example.com', true],
       ],
     );
-    await stillAsItWas(view, historyLength);
+    await assertPageIntact(view.running.page, server, {
+      path: '/start',
+      title: 'start',
+      typed: 'kept',
+      historyLength,
+    });
     assert.deepEqual(server.requestsFor('/next?link'), []);
-  } finally {
-    await view.close();
   }
 });
 
 test("an allowed link is continued with the program's headers and reaches the server once", async () => {
-  const view = await open('/start');
-  try {
+  const start = await open('/start');
+  {
     view.allow = () => true;
     view.extraHeaders = new Map([['X-Program', 'yes']]);
     await view.evaluate(`document.cookie = 'session=abc'`);
     await view.gesture(`document.getElementById('link').click()`);
     const arrived = await server.waitFor('/next?link');
-    await until(
-      'the next page',
-      async () => (await view.evaluate<string>('document.title')) === 'next',
-    );
+    await waitForTitle(view.running.page, 'next');
     const [report] = view.reports;
     assert.equal(arrived.method, 'GET');
     assert.equal(arrived.headers.cookie, 'session=abc');
-    assert.equal(arrived.headers.referer, `${server.origin}/start`);
+    assert.equal(arrived.headers.referer, start);
     assert.equal(arrived.headers['x-program'], 'yes');
     // The page's own request went on: a load started anew would come from nowhere.
     assert.equal(arrived.headers['sec-fetch-site'], 'same-origin');
-    assert.equal(report?.requestHeaders.get('Referer'), `${server.origin}/start`);
+    assert.equal(report?.requestHeaders.get('Referer'), start);
     assert.equal(server.requestsFor('/next?link').length, 1);
-  } finally {
-    await view.close();
   }
 });
 
 interface UnofferedCase {
   readonly name: string;
-  readonly act: (view: ScriptedView) => Promise<void>;
+  readonly act: (start: string) => Promise<void>;
   /** True once the view has carried the navigation out. */
-  readonly done: (view: ScriptedView, requestsBefore: number) => Promise<boolean>;
+  readonly done: (start: string) => Promise<boolean>;
 }
 
-const titleIs = async (view: ScriptedView, title: string): Promise<boolean> =>
+const titleIs = async (title: string): Promise<boolean> =>
   (await view.evaluate<string>('document.title')) === title;
+const pathOf = (url: string): string => url.slice(server.origin.length);
 
 const notOffered: UnofferedCase[] = [
   {
     name: 'a form sent by POST',
-    act: (view) => view.gesture(`document.getElementById('post').submit()`),
-    done: (view) => titleIs(view, 'next'),
+    act: () => view.gesture(`document.getElementById('post').submit()`),
+    done: () => titleIs('next'),
   },
   {
     name: 'a reload',
-    act: (view) => view.evaluate('location.reload()'),
-    done: (_view, before) => Promise.resolve(server.requestsFor('/start').length > before),
+    act: () => view.evaluate('location.reload()'),
+    done: (start) => Promise.resolve(server.requestsFor(pathOf(start)).length > 0),
   },
   {
     name: 'going back',
-    act: async (view) => {
+    act: async () => {
       await view.view.loadUrl(`${server.origin}/next?own`, new Map());
-      await until('the own load', () => titleIs(view, 'next'));
+      await until('the own load', () => titleIs('next'));
       await view.evaluate('history.back()');
     },
     // Chromium may restore the page from its back-forward cache without asking the server.
-    done: (view) => titleIs(view, 'start'),
+    done: () => titleIs('start'),
   },
 ];
 
 describe('not offered, and carried out by the view', () => {
   for (const entry of notOffered) {
     test(entry.name, async () => {
-      const view = await open('/start');
-      try {
-        view.allow = () => false;
-        const before = server.requestsFor('/start').length;
-        await entry.act(view);
-        await until('the navigation', () => entry.done(view, before));
-        assert.deepEqual(view.reports, []);
-      } finally {
-        await view.close();
-      }
+      const start = await open('/start');
+      await entry.act(start);
+      await until('the navigation', () => entry.done(start));
+      assert.deepEqual(await reportsBeforeControl(), []);
     });
   }
 });
 
 test("the program's own load is not offered and carries its headers", async () => {
-  const view = await open('/start');
-  try {
-    await view.view.loadUrl(`${server.origin}/next?headers`, new Map([['X-Program', 'yes']]));
-    assert.equal((await server.waitFor('/next?headers')).headers['x-program'], 'yes');
-    await delay(200);
-    assert.deepEqual(view.reports, []);
-  } finally {
-    await view.close();
-  }
+  await open('/start');
+  await view.view.loadUrl(`${server.origin}/next?headers`, new Map([['X-Program', 'yes']]));
+  assert.equal((await server.waitFor('/next?headers')).headers['x-program'], 'yes');
+  await waitForTitle(view.running.page, 'next');
+  assert.deepEqual(await reportsBeforeControl(), []);
 });
 
 test('a load of the program that the view cannot show is reported, and the page stays', async () => {
-  const view = await open('/start');
-  try {
-    await view.evaluate(`document.getElementById('typed').value = 'kept'`);
-    const historyLength = await view.evaluate<number>('history.length');
-    await view.view.loadUrl('mailto:someone@example.com', new Map());
-    await until('the error', () => view.errors.length > 0);
-    assert.deepEqual(view.errors, [
-      { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', url: 'mailto:someone@example.com' },
-    ]);
-    await stillAsItWas(view, historyLength);
-  } finally {
-    await view.close();
-  }
+  await open('/start');
+  await view.evaluate(`document.getElementById('typed').value = 'kept'`);
+  const historyLength = await view.evaluate<number>('history.length');
+  await view.view.loadUrl('mailto:someone@example.com', new Map());
+  await until('the error', () => view.errors.length > 0);
+  assert.deepEqual(view.errors, [
+    { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', url: 'mailto:someone@example.com' },
+  ]);
+  await assertPageIntact(view.running.page, server, {
+    path: '/start',
+    title: 'start',
+    typed: 'kept',
+    historyLength,
+  });
 });
 
 describe('a cross-site frame', () => {
   test('navigates by http in the frame, and offers its navigation to another scheme', async () => {
-    const view = await open('/framed');
-    try {
-      const frame = await until("the frame's own session", () =>
-        view.running.app.targets.targets().find((target) => target.kind === 'frame'),
-      );
-      await until(
-        'the frame to load',
-        async () => (await evaluateIn<string>(frame.session, 'document.readyState')) === 'complete',
-      );
-      await frame.session.send('Runtime.evaluate', {
-        expression: `document.getElementById('http').click()`,
-        userGesture: true,
-      });
-      await server.waitFor('/frame-next');
-      await until(
-        'the frame to go on',
-        async () => (await evaluateIn<string>(frame.session, 'document.title')) === 'frame next',
-      );
-      await frame.session.send('Runtime.evaluate', {
-        expression: `location.href = 'mailto:x@example.com'`,
-        userGesture: true,
-      });
-      await until('the report', () => view.reports.length > 0);
-      assert.deepEqual(
-        view.reports.map((request) => [request.url, request.isForMainFrame]),
-        [['mailto:x@example.com', false]],
-      );
-      assert.equal(await evaluateIn<string>(frame.session, 'document.title'), 'frame next');
-      assert.equal(await view.evaluate<string>('document.title'), 'framed');
-    } finally {
-      await view.close();
-    }
+    await open('/framed');
+    const frame = await waitForFrame(() => view.running.inspect.frames());
+    await withGesture(frame, `document.getElementById('http').click()`);
+    await server.waitFor('/frame-next');
+    await waitForTitle(frame, 'frame next');
+    await withGesture(frame, `location.href = 'mailto:x@example.com'`);
+    await until('the report', () => view.reports.length > 0);
+    assert.deepEqual(
+      view.reports.map((request) => [request.url, request.isForMainFrame]),
+      [['mailto:x@example.com', false]],
+    );
+    assert.equal(await evaluateIn<string>(frame, 'document.title'), 'frame next');
+    assert.equal(await view.evaluate<string>('document.title'), 'framed');
   });
 });

@@ -22,7 +22,7 @@ after(() => server.close());
 test('the window is phone-sized by default and its whole area is the page', async () => {
   const running = await startAppInProcess(`APP_URL=${server.origin}/\n`);
   try {
-    assert.deepEqual(running.app.display.metrics(), {
+    assert.deepEqual(running.inspect.display.metrics(), {
       width: 412,
       height: 915,
       insets: { left: 0, top: 0, right: 0, bottom: 0 },
@@ -42,17 +42,10 @@ test('a resize rebuilds the screen around the same page, history and state', asy
     await running.waitForPage(`${server.origin}/?resize`);
     await running.evaluate(`window.marker = 'kept'; document.getElementById('next').click()`);
     const historyBefore = await running.evaluate<number>('history.length');
-    const { browser } = running.app.chromium.connection;
-    const { windowId } = await browser.send('Browser.getWindowForTarget', {
-      targetId: running.app.targets.page.targetId,
-    });
-    await browser.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: 640, height: 480 },
-    });
+    await running.inspect.resizeWindow(640, 480);
 
-    await until('the display to be resized', () => running.app.display.metrics().width === 640);
-    assert.equal(running.app.display.metrics().height, 480);
+    await until('the display to be resized', () => running.inspect.display.metrics().width === 640);
+    assert.equal(running.inspect.display.metrics().height, 480);
     await until(
       'the page to be resized',
       async () => (await running.evaluate<number>('innerWidth')) === 640,
