@@ -59,6 +59,7 @@ const client: WebViewClientEvents = {
   onReceivedError: ignore,
   doUpdateVisitedHistory: ignore,
   onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
+  onRenderProcessGone: ignore,
 };
 
 export default async function pageRequests(): Promise<void> {

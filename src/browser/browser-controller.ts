@@ -21,19 +21,32 @@ import {
 } from './custom-view-handlers.js';
 import { EmbeddedWebView, type EmbeddableView } from './embedded-web-view.js';
 import type { NavigationHandler } from './navigation-handler.js';
+import { PageRecovery, type PageRecoveryOptions } from './page-recovery.js';
 import { PageRequestHandlers, type CustomViewSteps } from './page-request-handlers.js';
 import type { LoadMethod, RequestHeaders } from './view-load.js';
 import { sendViewSettings } from './view-settings.js';
 
+export interface BrowserControllerOptions {
+  /** How the page comes back when the view loses its renderer; the defaults serve the app. */
+  readonly recovery?: PageRecoveryOptions;
+}
+
+const noHeaders: RequestHeaders = new Map();
+
 export class BrowserController implements CustomViewSteps, EmbeddableView {
   readonly #view: WebView;
+  readonly #recovery: PageRecovery;
   #navigationHandler: NavigationHandler | undefined;
   #customViewShowHandler: CustomViewShowHandler | undefined;
   #customViewHideHandler: CustomViewHideHandler | undefined;
 
   /** Fails with `WebViewServiceMissingError` when no web-view service was installed at start. */
-  constructor() {
+  constructor(options: BrowserControllerOptions = {}) {
     const service = installedWebViewService();
+    this.#recovery = new PageRecovery(
+      (address) => this.loadInView(address, 'GET', noHeaders),
+      options.recovery,
+    );
     // Scrolling needs no handling of the program's own.
     this.#view = service.createWebView({ onScrollChanged: () => {} });
     this.#configureView(service);
@@ -59,9 +72,10 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
   }
 
   /**
-   * Keeps `handler`, whose policy is already set, makes it re-issue allowed navigations here,
-   * and gives the view its navigation client and download listener, one right after the
-   * other. Completes when all of that has completed.
+   * Keeps `handler`, whose policy is already set, makes it re-issue allowed navigations here
+   * and pass the loss of the view's renderer on to this controller's recovery, and gives the
+   * view its navigation client and download listener, one right after the other. Completes
+   * when all of that has completed.
    */
   attachNavigationHandler(handler: NavigationHandler): Promise<void> {
     this.#navigationHandler = handler;
@@ -69,6 +83,7 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
       handler.setLoadTarget((address, method, headers) =>
         this.loadInView(address, method, headers),
       ),
+      handler.setRecoveryTarget((detail) => this.#recovery.renderProcessGone(detail)),
       this.#view.setWebViewClient(handler.client),
       this.#view.setDownloadListener(handler.downloadListener),
     ]);
@@ -83,6 +98,7 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
     if (address.scheme === '') {
       throw new ArgumentError('address', text, `Missing scheme in uri: ${text}`);
     }
+    this.#recovery.setStartAddress(address);
     return this.loadInView(address, 'GET', headers);
   }
 

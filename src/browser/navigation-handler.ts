@@ -6,12 +6,16 @@ import {
   installedWebViewService,
   type DownloadListener,
   type HttpAuthHandler,
+  type RenderProcessGoneDetail,
   type WebResourceRequest,
   type WebViewClient,
 } from '../platform/index.js';
 import type { NavigationPolicy, NavigationVerdict } from './navigation-attempt.js';
 import { parseUriReference } from './uri-reference.js';
 import type { LoadTarget, RequestHeaders } from './view-load.js';
+
+/** What answers the loss of the view's renderer; `BrowserController`'s page recovery here. */
+export type RecoveryTarget = (detail: RenderProcessGoneDetail) => void;
 
 const noHeaders: RequestHeaders = new Map();
 
@@ -20,6 +24,7 @@ export class NavigationHandler {
   readonly downloadListener: DownloadListener;
   #policy: NavigationPolicy | undefined;
   #loadTarget: LoadTarget | undefined;
+  #recoveryTarget: RecoveryTarget | undefined;
 
   /**
    * Registers a navigation client, then a download listener, with the installed web-view
@@ -38,6 +43,7 @@ export class NavigationHandler {
       onReceivedError: () => {},
       doUpdateVisitedHistory: () => {},
       onReceivedHttpAuthRequest: (handler) => refuseHttpAuth(handler),
+      onRenderProcessGone: (detail) => this.#recoveryTarget?.(detail),
     });
     this.downloadListener = service.createDownloadListener({
       onDownloadStart: (url, userAgent, contentDisposition, mimetype, contentLength) =>
@@ -56,6 +62,11 @@ export class NavigationHandler {
 
   setLoadTarget(target: LoadTarget): Promise<void> {
     this.#loadTarget = target;
+    return Promise.resolve();
+  }
+
+  setRecoveryTarget(target: RecoveryTarget): Promise<void> {
+    this.#recoveryTarget = target;
     return Promise.resolve();
   }
 

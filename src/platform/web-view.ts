@@ -94,6 +94,24 @@ export interface HttpAuthHandler {
   cancel(): Promise<void>;
 }
 
+/** What ended the view's renderer, as far as the view can tell. */
+export type RenderProcessGoneCause = 'crashed' | 'killed' | 'out-of-memory' | 'unresponsive';
+
+/** How the view's renderer went away (Android `RenderProcessGoneDetail`). */
+export interface RenderProcessGoneDetail {
+  /**
+   * True when the renderer crashed; false when it was ended from outside: killed, out of
+   * memory, or ended by the view because it stopped answering.
+   */
+  readonly didCrash: boolean;
+  readonly cause: RenderProcessGoneCause;
+  /**
+   * The address that the view was showing (for an error page, the address that failed);
+   * undefined while it showed none of the program's loads yet.
+   */
+  readonly url: string | undefined;
+}
+
 /** Events of a navigation client. */
 export interface WebViewClientEvents {
   /** A navigation that the client took over, reported with its request (the request report). */
@@ -107,6 +125,13 @@ export interface WebViewClientEvents {
   onReceivedError(errorCode: number, description: string, failingUrl: string): void;
   doUpdateVisitedHistory(url: string, isReload: boolean): void;
   onReceivedHttpAuthRequest(handler: HttpAuthHandler, host: string, realm: string): void;
+  /**
+   * The renderer of the view's page went away: it crashed, was killed, ran out of memory, or
+   * was ended by the view after it left a check of the view's unanswered for a time that no
+   * working page reaches. Reported once per renderer. The view then shows nothing and loads
+   * nothing by itself: a page comes back only with the program's next load.
+   */
+  onRenderProcessGone(detail: RenderProcessGoneDetail): void;
 }
 
 export type DownloadListener = PlatformObject;

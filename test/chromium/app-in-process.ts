@@ -11,7 +11,7 @@ import { inspect } from 'node:util';
 import { main, registerPlatformServices } from '../../src/main.js';
 import { AppInspection } from '../../src/platform/chromium/app-inspection.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
-import { ChromiumApp } from '../../src/platform/chromium/chromium-app.js';
+import { ChromiumApp, type ChromiumAppOptions } from '../../src/platform/chromium/chromium-app.js';
 import { bindPlatform, type Platform, resetPlatformServices } from '../../src/platform/index.js';
 import { evaluateIn, waitForPage } from './page-actions.js';
 
@@ -42,6 +42,7 @@ const turns = async (): Promise<void> => {
 export async function startTestChromium(
   envText: string,
   windowSize: WindowSize,
+  rendererChecks?: ChromiumAppOptions['rendererChecks'],
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
@@ -55,6 +56,7 @@ export async function startTestChromium(
       headless: true,
       windowSize,
       reportError: collect,
+      ...(rendererChecks && { rendererChecks }),
     });
   } catch (error) {
     process.removeListener('unhandledRejection', collect);
@@ -100,6 +102,8 @@ export interface InProcessOptions {
    * app's platform (to record its calls).
    */
   readonly beforeProgram?: (chromium: TestChromium) => Platform;
+  /** How the page's renderer is checked for a hang; the app's own checks by default. */
+  readonly rendererChecks?: ChromiumAppOptions['rendererChecks'];
 }
 
 /** Starts the program on `platform`, as the host does. */
@@ -117,6 +121,7 @@ export async function startAppInProcess(
   const chromium = await startTestChromium(
     envText,
     options.windowSize ?? { width: 412, height: 915 },
+    options.rendererChecks,
   );
   const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {

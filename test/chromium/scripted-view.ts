@@ -4,6 +4,7 @@
  * reported headers), as the program does. The test looks at the page through its session.
  */
 import type {
+  RenderProcessGoneDetail,
   WebResourceRequest,
   WebView,
   WebViewClientEvents,
@@ -27,6 +28,8 @@ export interface ScriptedView {
   readonly errors: { code: number; description: string; url: string }[];
   /** The host and realm of each authentication request; each is cancelled. */
   readonly authRequests: { host: string; realm: string }[];
+  /** Each loss of the page's renderer, as reported. */
+  readonly rendererLosses: RenderProcessGoneDetail[];
   /** Which addresses the stand-in loads again; every other report is refused. */
   allow: (url: string) => boolean;
   /** Headers that the stand-in adds to each load again, beside the reported ones. */
@@ -52,6 +55,7 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
   const downloads: DownloadReport[] = [];
   const errors: ScriptedView['errors'] = [];
   const authRequests: ScriptedView['authRequests'] = [];
+  const rendererLosses: RenderProcessGoneDetail[] = [];
   const view = service.createWebView({ onScrollChanged: ignore });
   const scripted: ScriptedView = {
     running,
@@ -60,6 +64,7 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
     downloads,
     errors,
     authRequests,
+    rendererLosses,
     allow: () => false,
     extraHeaders: new Map(),
     evaluate: (expression) => running.evaluate(expression),
@@ -96,6 +101,7 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
       authRequests.push({ host, realm });
       void handler.cancel();
     },
+    onRenderProcessGone: (detail) => rendererLosses.push(detail),
   };
   const client = service.createWebViewClient(events);
   const listener = service.createDownloadListener({

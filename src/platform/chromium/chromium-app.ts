@@ -15,6 +15,7 @@ import { DownloadGuard } from './navigation/download-guard.js';
 import { HeldNavigations } from './navigation/held-navigations.js';
 import { HttpAuthRequests } from './page/http-auth-requests.js';
 import {
+  blankAppPage,
   ChromiumStartError,
   type ChromiumProcess,
   launchChromium,
@@ -23,6 +24,13 @@ import { MainFrameNavigations } from './navigation/main-frame-navigations.js';
 import { NavigationInterception } from './navigation/navigation-interception.js';
 import { NewWindowGuard } from './targets/new-window-guard.js';
 import { PageRequestFeatures } from './page/page-request-features.js';
+import {
+  defaultRendererChecks,
+  RendererHealth,
+  systemTimer,
+  type RendererChecks,
+  type StartTimer,
+} from './page/renderer-health.js';
 import { ProgramLoads } from './navigation/program-loads.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
 import { ViewSettings } from './web-view/view-settings.js';
@@ -35,6 +43,10 @@ export interface ChromiumAppOptions {
   readonly windowSize: WindowSize;
   /** Where failures that nobody waits for go; the app goes on. */
   readonly reportError: (error: unknown) => void;
+  /** How the page's renderer is checked for a hang; a test gives a short time limit. */
+  readonly rendererChecks?: RendererChecks;
+  /** The timers of those checks; the system's own unless a test gives its own. */
+  readonly startTimer?: StartTimer;
 }
 
 /** Starts Chromium for the app; separate from {@link ChromiumApp.start} so that it can go first. */
@@ -113,6 +125,12 @@ export class ChromiumApp {
         downloads,
         new HttpAuthRequests(clients),
         new StartPageHistory(loads),
+        new RendererHealth(chromium.connection.browser, clients, {
+          checks: options.rendererChecks ?? defaultRendererChecks,
+          startTimer: options.startTimer ?? systemTimer,
+          startPage: blankAppPage,
+          reportError,
+        }),
         ...requests.features,
       ];
       const browser = chromium.connection.browser;

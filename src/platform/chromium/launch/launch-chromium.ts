@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumArguments, type WindowSize } from './chromium-arguments.js';
 import { CdpConnection } from '../protocol/connection.js';
+import { environmentWithConfigFolder } from './config-folder.js';
 import { environmentWithOpenerStandIns } from './desktop-opener-stand-ins.js';
 import { findChromium } from './find-chromium.js';
 import { PipeTransport } from '../protocol/pipe-transport.js';
@@ -60,7 +61,7 @@ export class ChromiumProcess {
     readonly executablePath: string,
     private readonly child: ChildProcess,
     readonly connection: CdpConnection,
-    /** Holds the profile and the opener stand-ins; removed when Chromium has ended. */
+    /** Holds the profile, the opener stand-ins and crash reports; removed when Chromium has ended. */
     private readonly runFolder: string,
     private readonly output: OutputTail,
   ) {
@@ -127,7 +128,10 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
   const child = spawn(executablePath, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: true,
-    env: environmentWithOpenerStandIns(join(runFolder, 'openers'), process.env),
+    env: environmentWithConfigFolder(
+      join(runFolder, 'config'),
+      environmentWithOpenerStandIns(join(runFolder, 'openers'), process.env),
+    ),
   });
   const output = new OutputTail(child.stderr);
   const spawned = new Promise<void>((resolve, reject) => {

@@ -1,0 +1,162 @@
+/**
+ * The health of the page's renderer. When it goes away (a crash, a kill, running out of
+ * memory) Chromium keeps the page's target and shows nothing in it; the navigation client is
+ * told once per renderer (`onRenderProcessGone`), with the address the page was showing, and
+ * the program's next load starts a new renderer.
+ *
+ * A renderer that hangs (a script that never yields) is seen by a check: the app asks the
+ * page for a trivial evaluation, one at a time, and a check that goes unanswered for the time
+ * limit, far longer than any working page keeps its main thread, counts as a hang. The
+ * renderer is then crashed on purpose (Page.crash reaches it even in a script that never
+ * yields) and its loss reported as `unresponsive`. No check runs while a JavaScript dialog is
+ * open, since a dialog holds the page's main thread until it is answered.
+ */
+import type { Protocol } from 'devtools-protocol';
+import type { RenderProcessGoneCause } from '../../web-view.js';
+import type { AttachedClients } from '../clients/attached-clients.js';
+import { CdpClosedError } from '../protocol/cdp-errors.js';
+import type { CdpSession } from '../protocol/cdp-session.js';
+import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+
+/** Starts a timer; the result stops it. */
+export type StartTimer = (delayMs: number, task: () => void) => () => void;
+
+export interface RendererChecks {
+  /** How long a check may go unanswered before the renderer counts as hung. */
+  readonly timeLimitMs: number;
+  /** The pause between an answered check and the next one. */
+  readonly checkEveryMs: number;
+}
+
+export const defaultRendererChecks: RendererChecks = { timeLimitMs: 30_000, checkEveryMs: 10_000 };
+
+export const systemTimer: StartTimer = (delayMs, task) => {
+  const timer = setTimeout(task, delayMs);
+  return () => clearTimeout(timer);
+};
+
+export interface RendererHealthOptions {
+  readonly checks: RendererChecks;
+  readonly startTimer: StartTimer;
+  /** The app window's empty start page: while it shows, the page shows none of the program's loads. */
+  readonly startPage: string;
+  readonly reportError: (error: unknown) => void;
+}
+
+type State = 'live' | 'ending' | 'gone';
+
+const stopped = (): void => {};
+
+export class RendererHealth implements ViewFeature {
+  private state: State = 'live';
+  private shown: string | undefined;
+  private dialogOpen = false;
+  /** Numbers the checks: an answer counts only for the latest one. */
+  private checkNumber = 0;
+  private stopTimer: () => void = stopped;
+
+  constructor(
+    private readonly browser: CdpSession,
+    private readonly clients: AttachedClients,
+    private readonly options: RendererHealthOptions,
+  ) {}
+
+  async setUp(target: ViewTarget): Promise<void> {
+    // A cross-site frame that loses its renderer leaves the page's own renderer running.
+    if (target.kind !== 'page') return;
+    const { session, targetId } = target;
+    // Only the browser's report of the loss says how the renderer ended.
+    this.browser.on('Target.targetCrashed', (event) => {
+      if (event.targetId === targetId) this.lost(session, causeOf(event.status));
+    });
+    session.on('Inspector.targetReloadedAfterCrash', () => this.revived(session));
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      const url = frame.unreachableUrl ?? frame.url;
+      this.shown = url === this.options.startPage ? undefined : url;
+      this.revived(session);
+    });
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === targetId) this.shown = event.url;
+    });
+    session.on('Page.javascriptDialogOpening', () => {
+      this.dialogOpen = true;
+      this.stopChecks();
+    });
+    session.on('Page.javascriptDialogClosed', () => {
+      this.dialogOpen = false;
+      this.scheduleCheck(session);
+    });
+    session.onDetached(() => this.stopChecks());
+    await Promise.all([
+      this.browser.send('Target.setDiscoverTargets', {
+        discover: true,
+        filter: [{ type: 'page' }],
+      }),
+      session.send('Page.enable'),
+    ]);
+    this.scheduleCheck(session);
+  }
+
+  private scheduleCheck(session: CdpSession): void {
+    this.stopChecks();
+    if (this.state !== 'live' || this.dialogOpen || session.detached) return;
+    this.stopTimer = this.options.startTimer(this.options.checks.checkEveryMs, () =>
+      this.check(session),
+    );
+  }
+
+  private check(session: CdpSession): void {
+    const number = ++this.checkNumber;
+    this.stopTimer = this.options.startTimer(this.options.checks.timeLimitMs, () => {
+      if (number === this.checkNumber) this.hung(session);
+    });
+    const answered = (): void => {
+      if (number === this.checkNumber) this.scheduleCheck(session);
+    };
+    // An error is an answer too: the renderer is there to give it. A session that has gone
+    // has no page left to check.
+    session.send('Runtime.evaluate', { expression: '0', silent: true }).then(answered, answered);
+  }
+
+  private stopChecks(): void {
+    this.checkNumber += 1;
+    this.stopTimer();
+    this.stopTimer = stopped;
+  }
+
+  private hung(session: CdpSession): void {
+    this.stopChecks();
+    this.state = 'ending';
+    // Page.crash is answered only with a failure, once the page is loaded again: its answer
+    // means nothing, apart from a refusal while the renderer still runs.
+    session.send('Page.crash').catch((error: unknown) => {
+      if (this.state === 'ending' && !(error instanceof CdpClosedError)) {
+        this.options.reportError(error);
+      }
+    });
+  }
+
+  private lost(session: CdpSession, cause: RenderProcessGoneCause): void {
+    if (this.state === 'gone' || session.detached) return;
+    const reported = this.state === 'ending' ? 'unresponsive' : cause;
+    this.state = 'gone';
+    this.stopChecks();
+    const detail = { didCrash: reported === 'crashed', cause: reported, url: this.shown };
+    this.clients.toClient((client) => client.onRenderProcessGone(detail));
+  }
+
+  /** A new renderer shows the page. */
+  private revived(session: CdpSession): void {
+    if (this.state !== 'gone') return;
+    this.state = 'live';
+    this.scheduleCheck(session);
+  }
+}
+
+/** Reads Chromium's termination status of the renderer. */
+function causeOf(status: Protocol.Target.TargetCrashedEvent['status']): RenderProcessGoneCause {
+  if (status === 'killed') return 'killed';
+  if (status.startsWith('oom')) return 'out-of-memory';
+  return 'crashed';
+}
