@@ -1,0 +1,97 @@
+// What the app leaves of a site on the disk outside its run folder: with a home folder of the
+// test's own, a crashed renderer and the page that comes back leave nothing under it.
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { after, before, test } from 'node:test';
+import { startAppProcess } from './app-process.js';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { until, within } from './wait.js';
+
+let server: LocalServer;
+
+before(async () => {
+  server = await startServer({
+    // Keeps something of the site (a cookie, local storage), then tells the server it loaded.
+    '/': html(`<script>
+      document.cookie = 'visit=1; max-age=3600';
+      localStorage.setItem('visit', '1');
+      addEventListener('load', () => fetch('/shown' + location.search));
+    </script>`),
+  });
+});
+after(() => server.close());
+
+/** Every file below `folder`, as paths relative to it. */
+function filesBelow(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => !entry.isDirectory())
+    .map((entry) => relative(folder, join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** A process's command line as one text: Chromium rewrites its own into one argument. */
+function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+// dconf, which the desktop's settings library opens, keeps a two-byte marker of its own
+// there; it holds nothing of any site.
+const outsideTheApp = new Set([join('.cache', 'dconf', 'user')]);
+
+test('a run with a home of its own, a crashed renderer included, leaves nothing of the site under it', async () => {
+  const home = await mkdtemp(join(tmpdir(), 'site-viewer-home-'));
+  const environment = { ...process.env, HOME: home };
+  for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) {
+    delete environment[name];
+  }
+  const app = await startAppProcess({
+    env: `APP_URL=${server.origin}/?home\n`,
+    environment: () => environment,
+  });
+  try {
+    await within('the page to show', server.waitFor('/shown?home'));
+    const renderers = app
+      .descendants()
+      .filter((pid) => commandLine(pid).includes('--type=renderer'));
+    const profile = app
+      .descendants()
+      .map((pid) => /--user-data-dir=(\S+)/.exec(commandLine(pid))?.[1])
+      .find((folder) => folder !== undefined);
+    assert.ok(renderers.length > 0 && profile !== undefined);
+    const runFolder = join(profile, '..');
+    for (const pid of renderers) process.kill(pid, 'SIGSEGV');
+
+    await until('the page to come back', () => server.requestsFor('/shown?home').length === 2);
+    const pending = join(runFolder, 'config', 'chromium', 'Crash Reports', 'pending');
+    // The crash was written down, in the run folder.
+    await until(
+      'the crash report',
+      () => existsSync(pending) && readdirSync(pending).some((name) => name.endsWith('.dmp')),
+    );
+    assert.deepEqual(
+      app
+        .output()
+        .stderr.split('\n')
+        .filter((line) => line !== ''),
+      [`The page's renderer crashed; loaded ${server.origin}/?home again.`],
+    );
+
+    app.signal('SIGTERM');
+    assert.deepEqual(await within('the app to end', app.exited), { code: 0, signal: null });
+    assert.equal(existsSync(runFolder), false);
+    assert.deepEqual(
+      filesBelow(home).filter((path) => !outsideTheApp.has(path)),
+      [],
+    );
+  } finally {
+    await app.stop();
+    await rm(home, { recursive: true, force: true });
+  }
+});
