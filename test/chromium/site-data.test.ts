@@ -47,7 +47,7 @@ const outsideTheApp = new Set([join('.cache', 'dconf', 'user')]);
 
 test('a run with a home of its own, a crashed renderer included, leaves nothing of the site under it', async () => {
   const home = await mkdtemp(join(tmpdir(), 'site-viewer-home-'));
-  const environment = { ...process.env, HOME: home };
+  const environment: NodeJS.ProcessEnv = { ...process.env, HOME: home };
   for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) {
     delete environment[name];
   }
