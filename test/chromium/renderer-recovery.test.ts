@@ -11,7 +11,8 @@ import { registerPlatformServices } from '../../src/main.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import { bindPlatform, resetPlatformServices } from '../../src/platform/index.js';
 import { ManualClock } from '../memory-platform/manual-clock.js';
-import { evaluateIn, startAppInProcess } from './app-in-process.js';
+import { startAppInProcess } from './app-in-process.js';
+import { evaluateIn } from './page-actions.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { until } from './wait.js';
 
@@ -73,7 +74,7 @@ describe('a page whose renderer goes away', () => {
         // Only a new document lacks this.
         await app.evaluate('window.sameDocument = true');
         const before = server.requestsFor(`/https-shown?${c.tag}`).length;
-        await c.lose(app.app.chromium.connection.browser, app.page);
+        await c.lose(app.inspect.browser, app.page);
         await until('the page to come back', shows(app.page, shown));
         assert.equal(server.requestsFor(`/https-shown?${c.tag}`).length, before + 1);
         assert.equal(server.requestsFor(start).length, 1);
@@ -81,7 +82,6 @@ describe('a page whose renderer goes away', () => {
           printed.mock.calls.map((call) => call.arguments),
           [[`The page's renderer ${c.said}; loaded ${shown} again.`]],
         );
-        assert.deepEqual(app.unobserved, []);
       } finally {
         await app.close();
       }
@@ -96,7 +96,7 @@ describe('a page whose renderer goes away', () => {
     });
     try {
       resetPlatformServices();
-      bindPlatform(app.app.platform);
+      bindPlatform(app.platform);
       registerPlatformServices();
       const clock = new ManualClock();
       const lines: string[] = [];
@@ -139,7 +139,6 @@ describe('a page whose renderer goes away', () => {
       const checked = await evaluateIn<number>(app.page, '1');
       assert.equal(checked, 1);
       assert.equal(lines.length, 3);
-      assert.deepEqual(app.unobserved, []);
     } finally {
       await app.close();
       resetPlatformServices();

@@ -129,7 +129,6 @@ export class ChromiumApp {
           checks: options.rendererChecks ?? defaultRendererChecks,
           startTimer: options.startTimer ?? systemTimer,
           startPage: blankAppPage,
-          reportError,
         }),
         ...requests.features,
       ];

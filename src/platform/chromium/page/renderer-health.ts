@@ -14,7 +14,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { RenderProcessGoneCause } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
-import { CdpClosedError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
@@ -40,7 +39,6 @@ export interface RendererHealthOptions {
   readonly startTimer: StartTimer;
   /** The app window's empty start page: while it shows, the page shows none of the program's loads. */
   readonly startPage: string;
-  readonly reportError: (error: unknown) => void;
 }
 
 type State = 'live' | 'ending' | 'gone';
@@ -131,9 +129,7 @@ export class RendererHealth implements ViewFeature {
     // Page.crash is answered only with a failure, once the page is loaded again: its answer
     // means nothing, apart from a refusal while the renderer still runs.
     session.send('Page.crash').catch((error: unknown) => {
-      if (this.state === 'ending' && !(error instanceof CdpClosedError)) {
-        this.options.reportError(error);
-      }
+      if (this.state === 'ending' && !session.hasGone(error)) session.report(error);
     });
   }
 
