@@ -1,0 +1,128 @@
+/**
+ * `npm run demo`: serves the demo's site on 127.0.0.1 on a free port and starts the app on
+ * it, from a folder of assets of its own whose `.env` names the site. With a display the app
+ * opens its window and the demo runs until the window is closed; without one (or with
+ * `--headless`) the site takes the app through every page by itself, each page reports what
+ * it saw, and the demo prints the results and ends.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DemoServer, startDemoServer } from './server.js';
+import { demoPages, neverReachedPaths } from './tour.js';
+
+const root = join(import.meta.dirname, '..');
+/** Long enough for every page of the headless run on a busy machine. */
+const tourTimeoutMs = 90_000;
+
+const usage = 'usage: npm run demo [-- --headless]';
+
+async function run(args: readonly string[]): Promise<number> {
+  const unknown = args.filter((arg) => arg !== '--headless');
+  if (unknown.length > 0) {
+    console.error(`The demo takes no option ${unknown.join(' ')}; ${usage}`);
+    return 2;
+  }
+  const display =
+    (process.env['DISPLAY'] ?? '') !== '' || (process.env['WAYLAND_DISPLAY'] ?? '') !== '';
+  const headless = args.includes('--headless') || !display;
+
+  const server = await startDemoServer({ tour: headless, log: (line) => console.log(line) });
+  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-demo-'));
+  try {
+    await writeFile(
+      join(assets, '.env'),
+      `# Written by npm run demo: the demo's site on this computer.\nAPP_URL=${server.origin}/\n`,
+    );
+    console.log(`The demo's site is at ${server.origin}/; the app is starting on it.`);
+    if (headless && !args.includes('--headless')) {
+      console.log(
+        'There is no display, so the app runs headless and the pages report what they saw.',
+      );
+    }
+    const app = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'src', 'host.ts'),
+        '--assets',
+        assets,
+        ...(headless ? ['--headless'] : []),
+      ],
+      { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    const exited = once(app, 'exit').then(([code]) => code as number | null);
+    return headless ? await headlessRun(server, app, exited) : await windowRun(app, exited);
+  } finally {
+    await server.close();
+    await rm(assets, { recursive: true, force: true });
+  }
+}
+
+/** With a window: the person tries the pages; an interrupt or the window closed ends it. */
+async function windowRun(app: ChildProcess, exited: Promise<number | null>): Promise<number> {
+  console.log('Try each page in the app window; close the window or press Ctrl+C to end the demo.');
+  const interrupted = new Promise<void>((resolve) => {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, resolve);
+  });
+  await Promise.race([exited, interrupted]);
+  return endApp(app, exited);
+}
+
+async function headlessRun(
+  server: DemoServer,
+  app: ChildProcess,
+  exited: Promise<number | null>,
+): Promise<number> {
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    server.toured.then(() => 'toured' as const),
+    exited.then(() => 'app ended' as const),
+    new Promise<'timed out'>(
+      (resolve) => (timer = setTimeout(() => resolve('timed out'), tourTimeoutMs)),
+    ),
+  ]);
+  clearTimeout(timer);
+  await endApp(app, exited);
+
+  const missing = demoPages.filter(
+    (page) => !server.reports.some((report) => report.page === page.name),
+  );
+  const checks = server.reports.flatMap((report) => report.checks);
+  const failed = checks.filter((check) => check.status === 'failed');
+  const taps = checks.filter((check) => check.status === 'tap');
+  const reached = neverReachedPaths.filter((path) =>
+    server.paths.some((received) => received.split('?')[0] === path),
+  );
+
+  console.log('');
+  console.log(
+    reached.length === 0
+      ? `Never received, as the rule would have it: ${neverReachedPaths.join(', ')}.`
+      : `FAILED: the server received ${reached.join(', ')}, which the app should never have let through.`,
+  );
+  if (outcome !== 'toured') {
+    console.log(
+      `FAILED: the ${outcome === 'app ended' ? 'app ended' : `run took more than ${tourTimeoutMs / 1000} s`} before every page reported; no report from ${missing.map((page) => page.name).join(', ')}.`,
+    );
+  }
+  console.log(
+    `${checks.length - failed.length - taps.length} checks as expected, ${failed.length} failed` +
+      (taps.length > 0
+        ? `, ${taps.length} need a tap (${taps.map((check) => check.name).join(', ')}): run npm run demo where there is a display to try them.`
+        : '.'),
+  );
+  return outcome === 'toured' && failed.length === 0 && reached.length === 0 ? 0 : 1;
+}
+
+/** Ends the app that the demo started, by its id, and waits until it has gone. */
+async function endApp(app: ChildProcess, exited: Promise<number | null>): Promise<number> {
+  if (app.exitCode === null && app.signalCode === null) app.kill('SIGTERM');
+  const code = await exited;
+  return code ?? 0;
+}
+
+process.exit(await run(process.argv.slice(2)));

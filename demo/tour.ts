@@ -1,0 +1,64 @@
+/**
+ * The demo's pages, in the order of the headless run. Every page of the demo lives under
+ * /https/ because the app lets a page go only to an address that holds the text "https";
+ * the addresses under /plain/ hold no "https", and the app never lets a page reach them.
+ */
+
+export interface DemoPage {
+  /** The page's name, as its report names it; the page is /https/NAME. */
+  readonly name: string;
+  readonly title: string;
+  /** What the app does, in one sentence. */
+  readonly summary: string;
+}
+
+export const demoPages: readonly DemoPage[] = [
+  {
+    name: 'links',
+    title: 'Links',
+    summary:
+      'A link goes through only when its address holds "https"; any other is dropped and the page stays.',
+  },
+  {
+    name: 'downloads',
+    title: 'Downloads',
+    summary:
+      'A download is put to the same rule: one that passes is asked for again and nothing is saved; one that fails is never asked for.',
+  },
+  {
+    name: 'permissions',
+    title: 'Camera, location, notifications',
+    summary:
+      'Every request for the camera, the microphone, the location or notifications is refused, with no prompt.',
+  },
+  {
+    name: 'sign-in',
+    title: 'Sign-in page',
+    summary:
+      'A page behind HTTP authentication shows no sign-in prompt: the server’s own 401 page shows and no credentials are sent.',
+  },
+  {
+    name: 'file',
+    title: 'File input',
+    summary: 'A file input opens no chooser: it gets no files and the page hears of no change.',
+  },
+  {
+    name: 'full-screen',
+    title: 'Full screen',
+    summary: 'An element that goes full screen fills the whole window until it leaves full screen.',
+  },
+  {
+    name: 'dialogs',
+    title: 'alert, confirm, prompt',
+    summary:
+      'With a window, Chromium shows its own dialog and you answer it; headless, the app answers: the alert is closed, confirm gets false and prompt an empty text.',
+  },
+];
+
+/** Addresses of the demo that the app must never let reach the server. */
+export const neverReachedPaths = [
+  '/plain/dropped',
+  '/plain/redirected',
+  '/https/new-window',
+  '/plain/download/dropped.txt',
+] as const;
