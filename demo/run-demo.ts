@@ -106,8 +106,11 @@ async function headlessRun(
   );
   if (outcome !== 'toured') {
     console.log(
-      `FAILED: the ${outcome === 'app ended' ? 'app ended' : `run took more than ${tourTimeoutMs / 1000} s`} before every page reported; no report from ${missing.map((page) => page.name).join(', ')}.`,
+      `FAILED: the ${outcome === 'app ended' ? 'app ended' : `run took more than ${tourTimeoutMs / 1000} s`} before the last page reported.`,
     );
+  }
+  if (missing.length > 0) {
+    console.log(`FAILED: no report from ${missing.map((page) => page.name).join(', ')}.`);
   }
   console.log(
     `${checks.length - failed.length - taps.length} checks as expected, ${failed.length} failed` +
@@ -115,7 +118,9 @@ async function headlessRun(
         ? `, ${taps.length} need a tap (${taps.map((check) => check.name).join(', ')}): run npm run demo where there is a display to try them.`
         : '.'),
   );
-  return outcome === 'toured' && failed.length === 0 && reached.length === 0 ? 0 : 1;
+  const passed =
+    outcome === 'toured' && missing.length === 0 && failed.length === 0 && reached.length === 0;
+  return passed ? 0 : 1;
 }
 
 /** Ends the app that the demo started, by its id, and waits until it has gone. */

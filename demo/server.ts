@@ -36,7 +36,7 @@ export interface DemoServer {
   readonly reports: readonly PageReport[];
   /** The paths (with their queries) of the requests received, in order. */
   readonly paths: readonly string[];
-  /** Settles once every page of the demo has reported. */
+  /** Settles once every page of the demo, or the last one, has reported. */
   readonly toured: Promise<void>;
   close(): Promise<void>;
 }
@@ -90,7 +90,13 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       if (report === undefined) return send(response, 400, 'text/plain', 'not a report');
       reports.push(report);
       for (const check of report.checks) options.log(reportLine(report.page, check));
-      if (demoPages.every((page) => reports.some((done) => done.page === page.name))) toured();
+      // The last page ends the run too, also when an earlier one never reported.
+      const last = demoPages.at(-1)?.name;
+      if (
+        report.page === last ||
+        demoPages.every((page) => reports.some((done) => done.page === page.name))
+      )
+        toured();
       return send(response, 204, 'text/plain', '');
     }
 

@@ -40,8 +40,8 @@ export async function until(condition, rounds = 100) {
 }
 
 /** In the headless run, goes on to the page after `page`; the last page stays. */
-export async function goOn(page) {
-  if (!inTour) return;
+export async function goOn(page, touring = inTour) {
+  if (!touring) return;
   const { pages } = await (await fetch('/api/tour')).json();
   const next = pages[pages.findIndex((known) => known.name === page) + 1];
   if (next !== undefined) location.href = `/https/${next.name}?tour`;

@@ -45,6 +45,8 @@ if (inTour) {
   // The dropped one first: the allowed one after it reaching the server shows that the app
   // had already dealt with it.
   dropped.click();
+  // One question to the server in between, as a person would take a moment.
+  await received(droppedPath);
   allowed.click();
   const checks = [await showAllowed(), await showDropped()];
   await report('downloads', checks);

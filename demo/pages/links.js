@@ -41,6 +41,8 @@ document.getElementById('redirect').addEventListener(
 if (inTour) {
   const click = (id) => document.getElementById(id).click();
   click('dropped');
+  // One question to the server in between, as a person would take a moment.
+  await received('/plain/dropped');
   click('redirect');
   await until(async () => (await received('/https/redirect')).count > 0);
   click('new-window');

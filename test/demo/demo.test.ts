@@ -1,0 +1,161 @@
+// The demo end to end: `npm run demo` headless, where every page of the demo site checks
+// what the app did and reports it; and the two pages that need a tap, tapped in the app.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { startDemoServer } from '../../demo/server.js';
+import { demoPages, neverReachedPaths } from '../../demo/tour.js';
+import { startAppInProcess } from '../chromium/app-in-process.js';
+import { click } from '../chromium/page-request-app.js';
+import { until, within } from '../chromium/wait.js';
+
+const root = join(import.meta.dirname, '..', '..');
+
+interface ReportedCheck {
+  readonly page: string;
+  readonly status: string;
+  readonly name: string;
+  readonly detail: string;
+}
+
+/** The lines `[page] status name: detail` that the demo prints for the pages' checks. */
+function reportedChecks(stdout: string): ReportedCheck[] {
+  return [...stdout.matchAll(/^\[([a-z-]+)\] (ok|FAILED|tap) +([^:]+): (.*)$/gm)].map(
+    ([, page = '', status = '', name = '', detail = '']) => ({ page, status, name, detail }),
+  );
+}
+
+// Every check of the headless run, with the status it must have and what its line must say.
+const expected: readonly { page: string; name: string; status: string; detail: RegExp }[] = [
+  { page: 'links', name: 'allowed link', status: 'ok', detail: /received it once/ },
+  { page: 'links', name: 'dropped link', status: 'ok', detail: /never received \/plain\/dropped/ },
+  {
+    page: 'links',
+    name: 'redirect to a dropped address',
+    status: 'ok',
+    detail: /\/https\/redirect once and \/plain\/redirected 0 times/,
+  },
+  { page: 'links', name: 'link into a new window', status: 'ok', detail: /no window shown/ },
+  { page: 'downloads', name: 'allowed download', status: 'ok', detail: /nothing saved/ },
+  { page: 'downloads', name: 'dropped download', status: 'ok', detail: /never received/ },
+  { page: 'permissions', name: 'camera and microphone', status: 'ok', detail: /NotAllowedError/ },
+  { page: 'permissions', name: 'location', status: 'ok', detail: /error code 1 \(PERMISSION/ },
+  { page: 'permissions', name: 'notifications', status: 'ok', detail: /"denied"/ },
+  { page: 'sign-in', name: 'HTTP authentication', status: 'ok', detail: /401 page.*0 times with/ },
+  { page: 'file', name: 'file chooser', status: 'tap', detail: /needs? a tap|only on a tap/ },
+  { page: 'full-screen', name: 'full screen', status: 'tap', detail: /only on a tap/ },
+  { page: 'dialogs', name: 'alert', status: 'ok', detail: /returned undefined/ },
+  { page: 'dialogs', name: 'confirm', status: 'ok', detail: /returned false/ },
+  { page: 'dialogs', name: 'prompt', status: 'ok', detail: /returned ""/ },
+];
+
+describe('npm run demo, headless', () => {
+  test('every page reports what the app did, and no dropped address reaches the server', async () => {
+    // Chromium, left alone, saves downloads into ~/Downloads: a home of the test's own shows it.
+    const home = await mkdtemp(join(tmpdir(), 'site-viewer-demo-home-'));
+    const demo = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'demo', 'run-demo.ts'), '--headless'],
+      { cwd: root, env: { ...process.env, HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    let stderr = '';
+    demo.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    demo.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const exited = once(demo, 'exit').then(([code]) => code as number | null);
+    try {
+      const code = await within('the demo to end', exited, 110_000);
+      const checks = reportedChecks(stdout);
+      assert.deepEqual(
+        checks.map(({ page, name, status }) => ({ page, name, status })),
+        expected.map(({ page, name, status }) => ({ page, name, status })),
+        stdout,
+      );
+      for (const [index, check] of checks.entries()) {
+        assert.match(check.detail, expected[index]?.detail ?? /^$/, `${check.page}: ${check.name}`);
+      }
+      assert.deepEqual(
+        demoPages.filter((page) => !checks.some((check) => check.page === page.name)),
+        [],
+      );
+      // The server's own log: one line per request, none for an address the rule drops.
+      const received = [...stdout.matchAll(/^server {2}[A-Z]+ (\S+)/gm)].map(
+        ([, path = '']) => path.split('?')[0],
+      );
+      assert.ok(received.includes('/https/links/allowed'));
+      assert.deepEqual(
+        neverReachedPaths.filter((path) => received.includes(path)),
+        [],
+      );
+      assert.match(stdout, /^13 checks as expected, 0 failed, 2 need a tap/m);
+      assert.equal(code, 0, stdout + stderr);
+      assert.doesNotMatch(stderr, /Unobserved failure/);
+      assert.deepEqual(
+        (await readdir(home, { recursive: true })).filter((name) => /Downloads|\.txt$/.test(name)),
+        [],
+      );
+    } finally {
+      if (demo.exitCode === null && demo.signalCode === null) {
+        demo.kill('SIGTERM');
+        await within('the demo to end', exited);
+      }
+      await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the pages that need a tap, tapped', () => {
+  test('a file input gets no files; an element goes full screen and leaves it', async () => {
+    const lines: string[] = [];
+    const server = await startDemoServer({ tour: false, log: (line) => lines.push(line) });
+    const app = await startAppInProcess(`APP_URL=${server.origin}/https/file\n`);
+    try {
+      const reportOf = (page: string) =>
+        until(`the ${page} page's report`, () =>
+          server.reports.find((report) => report.page === page),
+        );
+      await app.waitForPage(`${server.origin}/https/file`);
+      await click(app.page, '#file');
+      // The page tells what it got when asked, after the chooser's answer.
+      await click(app.page, '#what');
+      const file = await reportOf('file');
+      assert.deepEqual(
+        file.checks.map(({ name, status }) => ({ name, status })),
+        [{ name: 'file chooser', status: 'ok' }],
+      );
+      assert.match(file.checks[0]?.detail ?? '', /holds 0 file\(s\) and heard 0 change/);
+      assert.equal(
+        await app.evaluate(`document.getElementById('file-result').dataset.status`),
+        'ok',
+      );
+
+      await app.evaluate(`void setTimeout(() => { location.href = '/https/full-screen'; })`);
+      await app.waitForPage(`${server.origin}/https/full-screen`);
+      await click(app.page, '#enter');
+      await until('full screen', () =>
+        app.evaluate<boolean>('document.fullscreenElement !== null'),
+      );
+      await click(app.page, '#leave');
+      const fullScreen = await reportOf('full-screen');
+      assert.deepEqual(
+        fullScreen.checks.map(({ name, status }) => ({ name, status })),
+        [
+          { name: 'full screen entered', status: 'ok' },
+          { name: 'full screen left', status: 'ok' },
+        ],
+      );
+      assert.equal(
+        await app.evaluate(`document.getElementById('leave-result').dataset.status`),
+        'ok',
+      );
+      assert.deepEqual(app.unobserved, []);
+    } finally {
+      await app.close();
+      await server.close();
+    }
+  });
+});
