@@ -1,11 +1,11 @@
 /**
- * `npm run demo`: serves the demo's site on 127.0.0.1 on a free port and starts the app on
- * it, from a folder of assets of its own whose `.env` names the site. With a display the app
+ * `npm run demo`: serves the demo's site on 127.0.0.1 on a free port, builds the app and starts
+ * it on the site, from a folder of assets of its own whose `.env` names the site. With a display the app
  * opens its window and the demo runs until the window is closed; without one (or with
  * `--headless`) the site takes the app through every page by itself, each page reports what
  * it saw, and the demo prints the results and ends.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -42,16 +42,23 @@ async function run(args: readonly string[]): Promise<number> {
         'There is no display, so the app runs headless and the pages report what they saw.',
       );
     }
+    // The app as it ships, built from the sources as they are now.
+    const build = spawnSync(
+      process.execPath,
+      [join(root, 'scripts', 'build.mjs'), join(assets, 'app')],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (build.status !== 0) {
+      console.error(
+        'The demo could not build the app: fix what the build printed, then run npm run demo again',
+      );
+      return 1;
+    }
     const app = spawn(
       process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(root, 'src', 'host.ts'),
-        '--assets',
-        assets,
-        ...(headless ? ['--headless'] : []),
-      ],
+      [join(assets, 'app', 'host.js'), '--assets', assets, ...(headless ? ['--headless'] : [])],
       { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
     );
     const exited = once(app, 'exit').then(([code]) => code as number | null);

@@ -10,7 +10,7 @@ import { describe, test } from 'node:test';
 import { startDemoServer } from '../../demo/server.js';
 import { demoPages, neverReachedPaths } from '../../demo/tour.js';
 import { startAppInProcess } from '../chromium/app-in-process.js';
-import { click } from '../chromium/page-request-app.js';
+import { click } from '../chromium/page-actions.js';
 import { until, within } from '../chromium/wait.js';
 
 const root = join(import.meta.dirname, '..', '..');
