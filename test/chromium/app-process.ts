@@ -25,7 +25,10 @@ export interface AppProcess {
   /** Every process below the app's: Chromium and its helpers. */
   descendants(): number[];
   signal(signal: NodeJS.Signals): void;
-  /** Ends the app if it still runs and removes its assets folder. */
+  /**
+   * Ends the app if it still runs and removes its assets folder; fails if the app printed
+   * an unobserved failure while it ran.
+   */
   stop(): Promise<void>;
 }
 
@@ -78,6 +81,10 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
         await within('the app to end', exited);
       }
       await rm(assets, { recursive: true, force: true });
+      const unobserved = stderr.split('\n').filter((line) => line.startsWith('Unobserved failure'));
+      if (unobserved.length > 0) {
+        throw new Error(`The app printed unobserved failures:\n${unobserved.join('\n')}`);
+      }
     },
   };
 }

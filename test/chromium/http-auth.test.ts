@@ -6,10 +6,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, test } from 'node:test';
 import { startAppInProcess } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { startScriptedView } from './scripted-view.js';
+import { startScriptedView, type ScriptedView } from './scripted-view.js';
 import { until } from './wait.js';
 
 let server: LocalServer;
+/** One scripted view for the tests of the navigation client; each loads its page afresh. */
+let view: ScriptedView;
 
 function challenge(realm: string, body: string, type = 'text/html') {
   return (request: IncomingMessage, response: ServerResponse): void => {
@@ -41,8 +43,20 @@ before(async () => {
     '/protected-data': challenge('data', 'no data', 'text/plain'),
   });
   server.route('/framed', html(`<iframe src="${server.otherSite}/gallery"></iframe>`));
+  view = await startScriptedView(`${server.origin}/?first`);
 });
-after(() => server.close());
+after(async () => {
+  await view?.close();
+  await server?.close();
+});
+
+let loads = 0;
+
+/** Loads `path` afresh in the scripted view, with its record of challenges started anew. */
+async function open(path: string): Promise<void> {
+  loads += 1;
+  await view.reset(`${server.origin}${path}?${loads}`);
+}
 
 const noCredentials = (path: string): void => {
   const requests = server.requestsFor(path);
@@ -82,44 +96,31 @@ test('an image behind authentication is refused too, and the page finishes loadi
 });
 
 test('each challenge reaches the navigation client with its host and realm', async () => {
-  const view = await startScriptedView(`${server.origin}/gallery`);
-  try {
-    await view.running.waitForPage(`${server.origin}/gallery`);
-    await view.view.loadUrl(`${server.origin}/protected`, new Map());
-    await until(
-      'the 401 answer to show',
-      async () => (await view.evaluate<string>('document.title')) === 'denied',
-    );
-    assert.deepEqual(view.authRequests, [
-      { host: '127.0.0.1', realm: 'pictures' },
-      { host: '127.0.0.1', realm: 'members' },
-    ]);
-  } finally {
-    await view.close();
-  }
+  await open('/gallery');
+  await view.view.loadUrl(`${server.origin}/protected`, new Map());
+  await until(
+    'the 401 answer to show',
+    async () => (await view.evaluate<string>('document.title')) === 'denied',
+  );
+  assert.deepEqual(view.authRequests, [
+    { host: '127.0.0.1', realm: 'pictures' },
+    { host: '127.0.0.1', realm: 'members' },
+  ]);
 });
 
 test("a worker's challenged request reaches the navigation client too, and sends no credentials", async () => {
-  const view = await startScriptedView(`${server.origin}/working`);
-  try {
-    await until(
-      'the worker to be answered',
-      async () => (await view.evaluate<string>('document.title')) === 'worker got 401',
-    );
-    assert.deepEqual(view.authRequests, [{ host: '127.0.0.1', realm: 'data' }]);
-    noCredentials('/protected-data');
-  } finally {
-    await view.close();
-  }
+  await open('/working');
+  await until(
+    'the worker to be answered',
+    async () => (await view.evaluate<string>('document.title')) === 'worker got 401',
+  );
+  assert.deepEqual(view.authRequests, [{ host: '127.0.0.1', realm: 'data' }]);
+  noCredentials('/protected-data');
 });
 
 test('a challenge met in a frame of another site reaches the navigation client too', async () => {
-  const view = await startScriptedView(`${server.origin}/framed`);
-  try {
-    await until('the report', () => view.authRequests.length > 0);
-    assert.deepEqual(view.authRequests, [{ host: 'localhost', realm: 'pictures' }]);
-    noCredentials('/protected-picture');
-  } finally {
-    await view.close();
-  }
+  await open('/framed');
+  await until('the report', () => view.authRequests.length > 0);
+  assert.deepEqual(view.authRequests, [{ host: 'localhost', realm: 'pictures' }]);
+  noCredentials('/protected-picture');
 });

@@ -142,54 +142,50 @@ describe('the main frame offers every navigation the page starts', () => {
 
 test('a refused navigation leaves the page exactly as it was', async () => {
   await open('/start');
-  {
-    await view.evaluate(`document.getElementById('typed').value = 'kept'`);
-    const historyLength = await view.evaluate<number>('history.length');
-    // One at a time: an http link and a link to another scheme reach the view by different
-    // ways, so two quick clicks may be reported in either order.
-    for (const [index, act] of [
-      `document.getElementById('link').click()`,
-      `document.getElementById('mail').click()`,
-    ].entries()) {
-      await view.gesture(act);
-      await until(`report ${index + 1}`, () => view.reports.length === index + 1);
-    }
-    assert.deepEqual(
-      view.reports.map((request) => [request.url.replace(server.origin, ''), request.hasGesture]),
-      [
-        ['/next?link', true],
-        ['mailto:someone@example.com', true],
-      ],
-    );
-    await assertPageIntact(view.running.page, server, {
-      path: '/start',
-      title: 'start',
-      typed: 'kept',
-      historyLength,
-    });
-    assert.deepEqual(server.requestsFor('/next?link'), []);
+  await view.evaluate(`document.getElementById('typed').value = 'kept'`);
+  const historyLength = await view.evaluate<number>('history.length');
+  // One at a time: an http link and a link to another scheme reach the view by different
+  // ways, so two quick clicks may be reported in either order.
+  for (const [index, act] of [
+    `document.getElementById('link').click()`,
+    `document.getElementById('mail').click()`,
+  ].entries()) {
+    await view.gesture(act);
+    await until(`report ${index + 1}`, () => view.reports.length === index + 1);
   }
+  assert.deepEqual(
+    view.reports.map((request) => [request.url.replace(server.origin, ''), request.hasGesture]),
+    [
+      ['/next?link', true],
+      ['mailto:someone@example.com', true],
+    ],
+  );
+  await assertPageIntact(view.running.page, server, {
+    path: '/start',
+    title: 'start',
+    typed: 'kept',
+    historyLength,
+  });
+  assert.deepEqual(server.requestsFor('/next?link'), []);
 });
 
 test("an allowed link is continued with the program's headers and reaches the server once", async () => {
   const start = await open('/start');
-  {
-    view.allow = () => true;
-    view.extraHeaders = new Map([['X-Program', 'yes']]);
-    await view.evaluate(`document.cookie = 'session=abc'`);
-    await view.gesture(`document.getElementById('link').click()`);
-    const arrived = await server.waitFor('/next?link');
-    await waitForTitle(view.running.page, 'next');
-    const [report] = view.reports;
-    assert.equal(arrived.method, 'GET');
-    assert.equal(arrived.headers.cookie, 'session=abc');
-    assert.equal(arrived.headers.referer, start);
-    assert.equal(arrived.headers['x-program'], 'yes');
-    // The page's own request went on: a load started anew would come from nowhere.
-    assert.equal(arrived.headers['sec-fetch-site'], 'same-origin');
-    assert.equal(report?.requestHeaders.get('Referer'), start);
-    assert.equal(server.requestsFor('/next?link').length, 1);
-  }
+  view.allow = () => true;
+  view.extraHeaders = new Map([['X-Program', 'yes']]);
+  await view.evaluate(`document.cookie = 'session=abc'`);
+  await view.gesture(`document.getElementById('link').click()`);
+  const arrived = await server.waitFor('/next?link');
+  await waitForTitle(view.running.page, 'next');
+  const [report] = view.reports;
+  assert.equal(arrived.method, 'GET');
+  assert.equal(arrived.headers.cookie, 'session=abc');
+  assert.equal(arrived.headers.referer, start);
+  assert.equal(arrived.headers['x-program'], 'yes');
+  // The page's own request went on: a load started anew would come from nowhere.
+  assert.equal(arrived.headers['sec-fetch-site'], 'same-origin');
+  assert.equal(report?.requestHeaders.get('Referer'), start);
+  assert.equal(server.requestsFor('/next?link').length, 1);
 });
 
 interface UnofferedCase {
