@@ -15,7 +15,7 @@ import type {
   WebViewService,
 } from '../../src/platform/index.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { click } from './page-actions.js';
+import { click, evaluateIn, waitForFrame } from './page-actions.js';
 import { type RequestApp, startRequestApp } from './page-request-app.js';
 import { until } from './wait.js';
 
@@ -62,6 +62,7 @@ let view: WebView;
 
 before(async () => {
   server = await startServer(pages);
+  server.route('/framed', html(`<iframe src="${server.otherSite}/page?frame"></iframe>`));
   app = await startRequestApp();
   service = app.platform.createWebViewService();
   view = service.createWebView({ onScrollChanged: () => {} });
@@ -77,17 +78,11 @@ async function attach(events: WebChromeClientEvents): Promise<void> {
 }
 
 let loads = 0;
-async function load(origin = server.origin): Promise<void> {
+async function load(origin = server.origin, path = '/page'): Promise<void> {
   loads += 1;
-  const url = `${origin}/page?${loads}`;
+  const url = `${origin}${path}?${loads}`;
   await view.loadUrl(url, new Map());
-  await until('the page', () =>
-    app
-      .evaluate<boolean>(
-        `location.href === ${JSON.stringify(url)} && document.readyState === 'complete'`,
-      )
-      .catch(() => false),
-  );
+  await app.waitForPage(url);
 }
 
 describe('answers', () => {
@@ -207,6 +202,16 @@ describe('settings', () => {
     await load();
     assert.equal(await app.evaluate('window.ran === true'), false);
   });
+
+  // A frame of another site runs in a process of its own, and is set up as it comes.
+  for (const enabled of [false, true]) {
+    test(`JavaScript switched ${enabled ? 'on' : 'off'}: a frame of another site that comes later ${enabled ? 'runs' : 'does not run'} its scripts`, async () => {
+      await view.settings.setJavaScriptEnabled(enabled);
+      await load(server.origin, '/framed');
+      const frame = await waitForFrame(() => app.inspect.frames());
+      assert.equal(await evaluateIn(frame, 'window.ran === true'), enabled);
+    });
+  }
 
   const unsupported = [
     { name: 'DOM storage off', set: () => view.settings.setDomStorageEnabled(false) },

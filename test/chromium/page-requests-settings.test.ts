@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { html, type LocalServer, startServer } from './local-server.js';
+import { evaluateIn, waitForFrame } from './page-actions.js';
 import { type RequestApp, startRequestApp } from './page-request-app.js';
 import { until } from './wait.js';
 
@@ -24,6 +25,10 @@ let app: RequestApp;
 
 before(async () => {
   server = await startServer(pages);
+  server.route(
+    '/https/framed',
+    html(`<iframe src="${server.otherSite}/https/no-viewport?frame"></iframe>`),
+  );
   app = await startRequestApp({
     env: `APP_URL=${server.origin}/https/no-viewport\n`,
     windowSize: { width: viewWidth, height: 800 },
@@ -76,6 +81,12 @@ describe('layout, before the first load and after', () => {
       return now > 1.5 && now;
     });
     assert.ok(scale <= 2.01, `scale ${scale}`);
+  });
+
+  test('a frame of another site, set up as it comes, is told of the touch screen too', async () => {
+    await app.open(`${server.origin}/https/framed`);
+    const frame = await waitForFrame(() => app.inspect.frames());
+    assert.equal(await evaluateIn(frame, 'firstLook.touchPoints'), 5);
   });
 });
 
