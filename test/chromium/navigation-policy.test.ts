@@ -221,10 +221,12 @@ test('an allowed download saves nothing and is asked for a bounded number of tim
   await click('download-link');
   await until('the download link', () => server.requestsFor('/https-download-link').length > 0);
   // A later download, asked for and answered: a download that asked again and again would
-  // have done it more than once by then.
+  // have done it more than once by then. It is a link to be saved, which no load of the
+  // program can take the place of, as it can of a navigation.
   await app.evaluate(`(() => {
     const link = document.createElement('a');
     link.id = 'control-download';
+    link.download = '';
     link.href = '/https-download?control';
     document.body.append(link);
   })()`);
