@@ -43,13 +43,16 @@ export class PageBridge {
     this.session.on('Runtime.bindingCalled', (event) => {
       if (event.name === this.bindingName) this.receive(event.payload, event.executionContextId);
     });
-    // Without the Runtime domain on, Chromium gives new documents no bindings.
-    await this.session.send('Runtime.enable');
-    await this.session.send('Runtime.addBinding', { name: this.bindingName });
-    await this.session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: this.bootstrap(),
-      runImmediately: true,
-    });
+    // Without the Runtime domain on, Chromium gives new documents no bindings. The session
+    // keeps the order of the three, so they go out together.
+    await Promise.all([
+      this.session.send('Runtime.enable'),
+      this.session.send('Runtime.addBinding', { name: this.bindingName }),
+      this.session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: this.bootstrap(),
+        runImmediately: true,
+      }),
+    ]);
   }
 
   private bootstrap(): string {

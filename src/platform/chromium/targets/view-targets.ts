@@ -43,23 +43,34 @@ export class ViewTargets {
     newWindows: NewWindowGuard,
   ): Promise<ViewTargets> {
     const browser = connection.browser;
-    const { targetInfos } = await browser.send('Target.getTargets');
-    const appPage = targetInfos.find((target) => target.type === 'page');
-    if (appPage === undefined) throw new AppWindowMissingError();
     const setUp = new TargetSetUp(connection, features);
-    let pageAttached = false;
+    // The question which target is the app window's page and the auto-attach go out
+    // together; each attachment is looked at once that question is answered.
+    const appPage = browser.send('Target.getTargets').then(({ targetInfos }) => {
+      const target = targetInfos.find((info) => info.type === 'page');
+      if (target === undefined) throw new AppWindowMissingError();
+      return target.targetId;
+    });
+    const attached = new Set<string>();
     const page = new Promise<ViewTarget>((resolve, reject) => {
+      appPage.catch(reject);
       browser.on('Target.attachedToTarget', (event) => {
         const session = connection.session(event.sessionId);
         if (session === undefined) return;
-        if (event.targetInfo.targetId === appPage.targetId) {
-          pageAttached = true;
-          setUp.run('page', session, event.waitingForDebugger).then(resolve, reject);
-        } else if (event.targetInfo.type === 'page') {
-          newWindows.block(session);
-        } else {
-          setUp.release(session, event.waitingForDebugger);
-        }
+        attached.add(event.targetInfo.targetId);
+        void appPage.then(
+          (appPageId) => {
+            if (event.targetInfo.targetId === appPageId) {
+              setUp.run('page', session, event.waitingForDebugger).then(resolve, reject);
+            } else if (event.targetInfo.type === 'page') {
+              newWindows.block(session);
+            } else {
+              setUp.release(session, event.waitingForDebugger);
+            }
+          },
+          // Without the app window's page there is nothing to set up: the attachment fails.
+          () => setUp.release(session, event.waitingForDebugger),
+        );
       });
     });
     // Waited for below, unless the attachment fails first.
@@ -67,8 +78,11 @@ export class ViewTargets {
     // Attaches to the page that is already there and holds every new top-level target
     // until it has been looked at. Chromium tells of the targets that are there before it
     // answers: a page that has not come by then went in the meantime.
-    await browser.send('Target.setAutoAttach', autoAttach);
-    if (!pageAttached) throw new AppWindowMissingError();
+    const [appPageId] = await Promise.all([
+      appPage,
+      browser.send('Target.setAutoAttach', autoAttach),
+    ]);
+    if (!attached.has(appPageId)) throw new AppWindowMissingError();
     return new ViewTargets(await page, setUp);
   }
 
@@ -106,19 +120,21 @@ class TargetSetUp {
       bridge: new PageBridge(session),
     };
     // Each feature takes its part of the target before its first await, in the features'
-    // order; what the features then send goes out together. The target does not run before
-    // all of it is answered: a new one is held, and the app window's page shows its empty
-    // start page until the program's first load.
+    // order; what the features then send goes out together, and so does the auto-attach to
+    // the target's own children (which it holds until they are set up in turn), since
+    // Chromium takes a session's commands in the order they came. The target does not run
+    // before all of it is answered: a new one is held, and the app window's page shows its
+    // empty start page until the program's first load.
     const setUps = this.features.map((feature) => feature.setUp(target));
+    session.on('Target.attachedToTarget', (event) => this.child(event));
     const results = await Promise.allSettled([
       ...setUps,
       target.bridge.install(),
       target.fetch.enable(),
+      session.send('Target.setAutoAttach', autoAttach),
     ]);
     const failed = results.find((result) => result.status === 'rejected');
     if (failed !== undefined) throw failed.reason;
-    session.on('Target.attachedToTarget', (event) => this.child(event));
-    await session.send('Target.setAutoAttach', autoAttach);
     if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
     return target;
   }
