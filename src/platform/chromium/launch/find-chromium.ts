@@ -1,6 +1,15 @@
-/** Finds the Chromium executable: the setting CHROMIUM_PATH, else the usual names on PATH. */
-import { accessSync, constants, statSync } from 'node:fs';
+/**
+ * Finds the Chromium executable: the setting CHROMIUM_PATH, else the usual names on PATH,
+ * looked through to the executable that a known launcher script would start.
+ */
 import { delimiter, join } from 'node:path';
+import {
+  type ChromiumExecutable,
+  fileSystem,
+  isExecutableFile,
+  type LauncherSystem,
+  lookThroughLauncher,
+} from './chromium-launcher.js';
 
 export const chromiumCommandNames = [
   'chromium',
@@ -31,17 +40,20 @@ export class ChromiumPathInvalidError extends Error {
   }
 }
 
-function isExecutableFile(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+/**
+ * The Chromium executable to start, from `env` (the process's environment by default): the
+ * command that {@link findChromiumCommand} finds, or the executable it wraps where it is a
+ * known launcher that adds nothing the app relies on (see ./chromium-launcher.ts).
+ */
+export function findChromium(
+  env: NodeJS.ProcessEnv = process.env,
+  system: LauncherSystem = fileSystem,
+): ChromiumExecutable {
+  return lookThroughLauncher(findChromiumCommand(env), system);
 }
 
-/** The path of the Chromium executable, from `env` (the process's environment by default). */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+/** The Chromium command that CHROMIUM_PATH or PATH names. */
+export function findChromiumCommand(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env['CHROMIUM_PATH'];
   if (configured !== undefined && configured !== '') {
     if (!isExecutableFile(configured)) throw new ChromiumPathInvalidError(configured);

@@ -22,7 +22,7 @@ export interface LaunchOptions {
   readonly windowSize: WindowSize;
   /** The page that the app window opens on; an empty page unless a caller knows better. */
   readonly startUrl?: string;
-  /** The executable; found by {@link findChromium} when absent. */
+  /** The executable, started with the process's environment; found by {@link findChromium} when absent. */
   readonly executablePath?: string;
   /** Where failures of event listeners go. */
   readonly reportError: (error: unknown) => void;
@@ -112,7 +112,10 @@ export const blankAppPage = 'data:text/html,';
 
 /** Starts Chromium and waits until it answers over the pipe. */
 export async function launchChromium(options: LaunchOptions): Promise<ChromiumProcess> {
-  const executablePath = options.executablePath ?? findChromium();
+  const { path: executablePath, environment } =
+    options.executablePath === undefined
+      ? findChromium()
+      : { path: options.executablePath, environment: {} };
   const runFolder = mkdtempSync(join(tmpdir(), 'site-viewer-'));
   const profileFolder = join(runFolder, 'profile');
   writeProfileSettings(profileFolder);
@@ -130,7 +133,10 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
     detached: true,
     env: environmentWithConfigFolder(
       join(runFolder, 'config'),
-      environmentWithOpenerStandIns(join(runFolder, 'openers'), process.env),
+      environmentWithOpenerStandIns(join(runFolder, 'openers'), {
+        ...process.env,
+        ...environment,
+      }),
     ),
   });
   const output = new OutputTail(child.stderr);
