@@ -98,14 +98,41 @@ export async function attachToPage(chromium: ChromiumProcess): Promise<CdpSessio
   return session;
 }
 
-/** Prints a table of the median and the 90th percentile of each row's times. */
-export function printTimes(rows: Record<string, readonly number[]>): void {
+export interface TimesOptions {
+  /** The row that the others are measured against: each row shows its ratio to this one. */
+  readonly peer?: string;
+  /** The highest ratio to the peer that a row aims at, by row. */
+  readonly targets?: Readonly<Record<string, number>>;
+}
+
+/**
+ * Prints a table of each row's times: the median, the spread (the 10th to the 90th
+ * percentile), the 90th percentile and the number of runs; with a peer, each row's median
+ * over the peer's, beside the row's target.
+ */
+export function printTimes(
+  rows: Record<string, readonly number[]>,
+  options: TimesOptions = {},
+): void {
+  const peer = options.peer === undefined ? undefined : rows[options.peer];
   console.table(
     Object.fromEntries(
-      Object.entries(rows).map(([name, times]) => [
-        name,
-        { median: milliseconds(median(times)), p90: milliseconds(percentile(times, 0.9)) },
-      ]),
+      Object.entries(rows).map(([name, times]) => {
+        const target = options.targets?.[name];
+        return [
+          name,
+          {
+            median: milliseconds(median(times)),
+            spread: `${percentile(times, 0.1).toFixed(1)}–${percentile(times, 0.9).toFixed(1)} ms`,
+            p90: milliseconds(percentile(times, 0.9)),
+            runs: times.length,
+            ...(peer === undefined || peer === times
+              ? {}
+              : { 'over peer': `${(median(times) / median(peer)).toFixed(2)}×` }),
+            ...(target === undefined ? {} : { target: `at most ${target.toFixed(2)}×` }),
+          },
+        ];
+      }),
     ),
   );
 }

@@ -1,21 +1,41 @@
-// Start-up: from starting the app (`npm start`'s command, headless, on the build that
-// `npm run bench` makes first) to the first page's load event, beside Chromium started
-// directly on the same page in app mode with the same flags and a fresh profile, in one run,
-// taking turns. Also the resident memory of the app's own process once the page has loaded.
-import { spawn } from 'node:child_process';
+// Start-up: from starting the app (its own command, dist/host.js, headless, on the build that
+// `npm run bench` makes first; and `npm start`) to the first page's load event, beside
+// Chromium started directly on the same page in app mode with the same flags and a fresh
+// profile of the same set-up, in one run, taking turns. Chromium is the executable that the
+// app starts; where that is not the command found on PATH (a wrapper script that the app
+// looks through), Chromium started through that command is shown too. Also the resident
+// memory of the app's own process once the page has loaded.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import {
+  findChromium,
+  findChromiumCommand,
+} from '../src/platform/chromium/launch/find-chromium.js';
 import { launchChromium } from '../src/platform/chromium/launch/launch-chromium.js';
 import { median, page, printTimes, startBenchServer } from './real-engine.js';
 
-const rounds = 10;
+const rounds = 30;
+const target = 1.15;
 const root = join(import.meta.dirname, '..');
 
 function residentKilobytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? Number.NaN);
+}
+
+/** Ends a child started in a process group of its own (npm and what it runs), by its id. */
+async function endGroup(child: ChildProcess, exited: Promise<unknown>): Promise<void> {
+  if (child.pid !== undefined) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+  }
+  await exited;
 }
 
 export default async function startup(): Promise<void> {
@@ -25,46 +45,84 @@ export default async function startup(): Promise<void> {
     ),
   });
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-bench-'));
-  const direct: number[] = [];
-  const app: number[] = [];
+  const executable = findChromium().path;
+  const command = findChromiumCommand();
+  // `dist/host.js` names Node through `env`: the Node that runs the benchmark comes first.
+  const environment = {
+    ...process.env,
+    PATH: [dirname(process.execPath), process.env['PATH'] ?? ''].join(delimiter),
+  };
+
+  async function direct(executablePath: string | undefined, name: string): Promise<number> {
+    const loaded = server.next(`/loaded?${name}`);
+    const start = performance.now();
+    const chromium = await launchChromium({
+      headless: true,
+      windowSize: { width: 412, height: 915 },
+      startUrl: `${server.origin}/?${name}`,
+      ...(executablePath === undefined ? {} : { executablePath }),
+      reportError: () => {},
+    });
+    const time = (await loaded) - start;
+    await chromium.close();
+    return time;
+  }
+
+  async function app(
+    name: string,
+    commandLine: readonly [string, ...string[]],
+    memory?: number[],
+  ): Promise<number> {
+    await writeFile(join(assets, '.env'), `APP_URL=${server.origin}/?${name}\n`);
+    const loaded = server.next(`/loaded?${name}`);
+    const [file, ...args] = commandLine;
+    const start = performance.now();
+    const child = spawn(file, [...args, '--headless', '--assets', assets], {
+      cwd: root,
+      env: environment,
+      stdio: 'ignore',
+      detached: true,
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const time = (await loaded) - start;
+    if (memory !== undefined && child.pid !== undefined) memory.push(residentKilobytes(child.pid));
+    await endGroup(child, exited);
+    return time;
+  }
+
+  const rows = {
+    chromium: [] as number[],
+    command: [] as number[],
+    app: [] as number[],
+    npm: [] as number[],
+  };
   const memory: number[] = [];
   try {
     for (let round = 0; round < rounds; round += 1) {
-      {
-        const loaded = server.next(`/loaded?direct${round}`);
-        const start = performance.now();
-        const chromium = await launchChromium({
-          headless: true,
-          windowSize: { width: 412, height: 915 },
-          startUrl: `${server.origin}/?direct${round}`,
-          reportError: () => {},
-        });
-        direct.push((await loaded) - start);
-        await chromium.close();
-      }
-      {
-        await writeFile(join(assets, '.env'), `APP_URL=${server.origin}/?app${round}\n`);
-        const loaded = server.next(`/loaded?app${round}`);
-        const start = performance.now();
-        const child = spawn(
-          process.execPath,
-          [join(root, 'dist', 'host.js'), '--headless', '--assets', assets],
-          { cwd: root, stdio: 'ignore' },
-        );
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        app.push((await loaded) - start);
-        if (child.pid !== undefined) memory.push(residentKilobytes(child.pid));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      // As the app starts it (with what a launcher it looks through would have set).
+      rows.chromium.push(await direct(undefined, `chromium${round}`));
+      if (command !== executable) rows.command.push(await direct(command, `command${round}`));
+      rows.app.push(await app(`app${round}`, [join(root, 'dist', 'host.js')], memory));
+      rows.npm.push(await app(`npm${round}`, ['npm', 'start', '--silent', '--']));
     }
   } finally {
     await server.close();
     await rm(assets, { recursive: true, force: true });
   }
-  const ratio = median(app) / median(direct);
-  printTimes({ 'Chromium started directly': direct, 'the app (npm start)': app });
-  console.log(`app / direct: ${ratio.toFixed(2)}× (target at most 1.2×), ${rounds} rounds each`);
+  const peer = `Chromium started directly (${executable})`;
+  printTimes(
+    {
+      [peer]: rows.chromium,
+      ...(command === executable ? {} : { [`Chromium through ${command}`]: rows.command }),
+      'the app (dist/host.js)': rows.app,
+      'the app (npm start)': rows.npm,
+    },
+    { peer, targets: { 'the app (dist/host.js)': target } },
+  );
+  console.log(
+    `the app / Chromium: ${(median(rows.app) / median(rows.chromium)).toFixed(2)}× ` +
+      `(target at most ${target}×), ${rounds} rounds, taking turns`,
+  );
   console.log(
     `resident memory of the app's own process after the load: ${(median(memory) / 1024).toFixed(1)} MiB (median)`,
   );
