@@ -24,7 +24,7 @@ import type { NavigationHandler } from './navigation-handler.js';
 import { PageRecovery, type PageRecoveryOptions } from './page-recovery.js';
 import { PageRequestHandlers, type CustomViewSteps } from './page-request-handlers.js';
 import type { LoadMethod, RequestHeaders } from './view-load.js';
-import { sendViewSettings } from './view-settings.js';
+import { sendViewSettings } from './send-view-settings.js';
 
 export interface BrowserControllerOptions {
   /** How the page comes back when the view loses its renderer; the defaults serve the app. */

@@ -33,7 +33,7 @@ import {
 } from './page/renderer-health.js';
 import { ProgramLoads } from './navigation/program-loads.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
-import { ViewSettings } from './web-view/view-settings.js';
+import { ViewSettings } from './web-view/engine-settings.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
 
