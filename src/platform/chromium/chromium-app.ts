@@ -33,7 +33,7 @@ import {
 } from './page/renderer-health.js';
 import { ProgramLoads } from './navigation/program-loads.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
-import { ViewSettings } from './web-view/engine-settings.js';
+import { EngineSettings } from './web-view/engine-settings.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
 
@@ -110,7 +110,7 @@ export class ChromiumApp {
       const clients = new AttachedClients(new MacrotaskQueue(reportError));
       const navigations = new MainFrameNavigations();
       const held = new HeldNavigations();
-      const settings = new ViewSettings();
+      const settings = new EngineSettings();
       const requests = new PageRequestFeatures({
         clients,
         headless: options.headless,

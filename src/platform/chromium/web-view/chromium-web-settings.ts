@@ -1,11 +1,15 @@
-/** The settings of the Chromium view: each call takes its turn among the program's requests. */
+/**
+ * The settings of the Chromium view: each call takes its turn among the program's requests,
+ * and then the {@link EngineSettings} carry it out.
+ */
 import type { WebSettings } from '../../web-view.js';
+import type { EngineSettings } from './engine-settings.js';
 import type { RequestQueue } from './request-queue.js';
 
 export class ChromiumWebSettings implements WebSettings {
   constructor(
     private readonly queue: RequestQueue,
-    private readonly apply: WebSettings,
+    private readonly apply: EngineSettings,
   ) {}
 
   setDomStorageEnabled(enabled: boolean): Promise<void> {

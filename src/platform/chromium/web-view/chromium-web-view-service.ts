@@ -21,7 +21,7 @@ import { ChromiumWebViewClient } from './chromium-web-view-client.js';
 import { ChromiumWebView } from './chromium-web-view.js';
 import type { ProgramLoads } from '../navigation/program-loads.js';
 import { RequestQueue } from './request-queue.js';
-import type { ViewSettings } from './engine-settings.js';
+import type { EngineSettings } from './engine-settings.js';
 
 /** A second web view was asked for; the app window shows one. */
 export class SecondWebViewError extends Error {
@@ -37,7 +37,7 @@ export interface ViewParts {
   readonly nativeViewId: number;
   readonly clients: AttachedClients;
   readonly loads: ProgramLoads;
-  readonly settings: ViewSettings;
+  readonly settings: EngineSettings;
 }
 
 export class ChromiumWebViewService implements WebViewService {

@@ -1,14 +1,13 @@
 /**
  * What each setting of the web view does in the engine: the one place per setting where it
- * is carried out. Each method runs in its turn among the program's requests (the
- * {@link ChromiumWebSettings} queue them) and completes when Chromium has taken the setting.
+ * is carried out. Each method runs in its turn among the program's requests (the view's
+ * settings, `ChromiumWebSettings`, queue them) and completes when Chromium has taken the setting.
  * As a feature it also applies the current settings to each new target of the view, so that
  * the frames in their own process get them too.
  *
  * Until the program sets a value, the view keeps Chromium's own behaviour. A value that
  * Chromium cannot carry out fails with a {@link SettingNotSupportedError} and is not kept.
  */
-import type { WebSettings } from '../../web-view.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { SettingNotSupportedError } from './setting-not-supported-error.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
@@ -28,7 +27,7 @@ export interface SettingValues {
 /** Touch points that the page is told of while zoom by gesture is on, as on a phone. */
 const touchPoints = 5;
 
-export class ViewSettings implements WebSettings, ViewFeature {
+export class EngineSettings implements ViewFeature {
   /** The values the program has set; undefined until it sets one. */
   readonly values: SettingValues = {
     domStorageEnabled: undefined,
