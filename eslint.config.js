@@ -26,12 +26,13 @@ const implementationImports = {
 // for it here (and the seam, src/platform/*.ts); the composition at the top imports them all.
 const chromiumLayers = {
   protocol: [],
+  'page-scripts': [],
   launch: ['protocol'],
-  targets: ['protocol'],
+  targets: ['protocol', 'page-scripts'],
   window: ['protocol'],
   clients: [],
-  navigation: ['protocol', 'targets', 'clients'],
-  page: ['protocol', 'targets', 'clients'],
+  navigation: ['protocol', 'targets', 'clients', 'page-scripts'],
+  page: ['protocol', 'targets', 'clients', 'page-scripts'],
   'web-view': ['protocol', 'targets', 'clients', 'navigation', 'window'],
 };
 
@@ -98,6 +99,16 @@ export default tseslint.config(
     },
   },
   ...chromiumLayerRules,
+  {
+    // What runs in the page's documents, handed to the page as source text.
+    files: ['src/platform/chromium/page-scripts/**'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      // The engine's own methods are kept before the page's scripts could replace them, and
+      // called with `.call`.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,

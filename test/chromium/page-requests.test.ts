@@ -4,7 +4,7 @@
 // nowhere.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { permissionResources } from '../../src/platform/chromium/page/permission-guard-script.js';
+import { permissionResources } from '../../src/platform/chromium/page-scripts/permission-guard-script.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { click } from './page-actions.js';
 import { type RequestApp, startRequestApp } from './page-request-app.js';

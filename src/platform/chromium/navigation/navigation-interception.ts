@@ -18,31 +18,10 @@ import type { MainFrameNavigations } from './main-frame-navigations.js';
 import { headerMap, withExtraHeaders } from '../targets/request-headers.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import { enableNetworkEvents } from '../targets/network-events.js';
-
-// Runs in every document of the view before the page's own scripts.
-const schemeNavigationGuard = `(post) => {
-  const navigation = globalThis.navigation;
-  if (navigation === undefined) return;
-  const preventDefault = Event.prototype.preventDefault;
-  const isTop = window === window.top;
-  EventTarget.prototype.addEventListener.call(navigation, 'navigate', (event) => {
-    // A download link (<a download>) is no navigation: the download guard reports it.
-    if (event.downloadRequest !== null) return;
-    const url = event.destination.url;
-    const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
-    if (scheme === 'http' || scheme === 'https') return;
-    if (!isTop && (url === 'about:blank' || url === 'about:srcdoc')) return;
-    if (!event.cancelable) return;
-    preventDefault.call(event);
-    post('navigate', { url, isTop, hasGesture: navigator.userActivation?.isActive === true });
-  });
-}`;
-
-interface SchemeNavigation {
-  url: string;
-  isTop: boolean;
-  hasGesture: boolean;
-}
+import {
+  type SchemeNavigation,
+  schemeNavigationGuardScript,
+} from '../page-scripts/scheme-navigation-guard-script.js';
 
 const rememberedGestures = 32;
 
@@ -57,7 +36,7 @@ export class NavigationInterception implements ViewFeature {
 
   async setUp(target: ViewTarget): Promise<void> {
     const { session } = target;
-    target.bridge.addScript(schemeNavigationGuard);
+    target.bridge.addScript(schemeNavigationGuardScript);
     target.bridge.on('navigate', (data) => this.offerSchemeNavigation(data as SchemeNavigation));
     if (target.kind === 'page') this.watchMainFrame(target);
     await session.send('Page.enable');

@@ -7,12 +7,7 @@
  */
 import type { AttachedClients } from '../clients/attached-clients.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-
-const escapeReporter = `(post) => {
-  addEventListener('keydown', (event) => {
-    if (event.isTrusted && event.key === 'Escape' && !event.repeat) post('back', null);
-  }, true);
-}`;
+import { escapeReporterScript } from '../page-scripts/escape-reporter-script.js';
 
 export class BackKey implements ViewFeature {
   private listener: () => void = () => {};
@@ -25,7 +20,7 @@ export class BackKey implements ViewFeature {
   }
 
   setUp(target: ViewTarget): Promise<void> {
-    target.bridge.addScript(escapeReporter);
+    target.bridge.addScript(escapeReporterScript);
     target.bridge.on('back', () => this.clients.afterEvents(() => this.listener()));
     return Promise.resolve();
   }

@@ -11,21 +11,10 @@ import type { CustomViewCallback, NativeView } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
 import { PageContexts } from '../targets/page-contexts.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-
-function fullScreenReporter(replyName: string): string {
-  return `(post) => {
-  if (window !== window.top) return;
-  const fullscreenElement = Object.getOwnPropertyDescriptor(Document.prototype, 'fullscreenElement').get;
-  const exitFullscreen = Document.prototype.exitFullscreen;
-  const isFull = () => fullscreenElement.call(document) !== null;
-  Object.defineProperty(globalThis, ${JSON.stringify(replyName)}, {
-    value: () => {
-      if (isFull()) exitFullscreen.call(document).catch(() => {});
-    },
-  });
-  addEventListener('fullscreenchange', () => post('full-screen', { on: isFull() }), true);
-}`;
-}
+import {
+  type FullScreenChange,
+  fullScreenReporterScript,
+} from '../page-scripts/full-screen-reporter-script.js';
 
 interface Shown {
   readonly token: number;
@@ -51,9 +40,9 @@ export class FullScreenElements implements ViewFeature {
     // full screen in the top document as well.
     if (target.kind !== 'page') return Promise.resolve();
     const contexts = PageContexts.of(target.session);
-    target.bridge.addScript(fullScreenReporter(this.replyName));
+    target.bridge.addScript(fullScreenReporterScript, this.replyName);
     target.bridge.on('full-screen', (data, source) => {
-      if ((data as { on: boolean }).on) this.entered(contexts, source.executionContextId);
+      if ((data as FullScreenChange).on) this.entered(contexts, source.executionContextId);
       else this.left(source.executionContextId);
     });
     return Promise.resolve();

@@ -19,7 +19,8 @@ import {
   type LocationAsk,
   type PermissionAsk,
   permissionGuardScript,
-} from './permission-guard-script.js';
+  permissionResources,
+} from '../page-scripts/permission-guard-script.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 /** Where one request of a page is answered: its document and its number there. */
@@ -38,7 +39,7 @@ export class PermissionGuard implements ViewFeature {
 
   setUp(target: ViewTarget): Promise<void> {
     const contexts = PageContexts.of(target.session);
-    target.bridge.addScript(permissionGuardScript(this.replyName));
+    target.bridge.addScript(permissionGuardScript, this.replyName, permissionResources);
     target.bridge.on('permission', (data, source) => {
       const ask = data as PermissionAsk;
       this.permission({ contexts, contextId: source.executionContextId, id: ask.id }, ask);

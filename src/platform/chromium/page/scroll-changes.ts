@@ -5,25 +5,10 @@
  */
 import type { AttachedClients } from '../clients/attached-clients.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-
-// Only the top document's own scrolling counts; scrolling boxes inside it do not.
-const scrollReporter = `(post) => {
-  if (window !== window.top) return;
-  let pending = false;
-  addEventListener('scroll', (event) => {
-    if (event.target !== document || pending) return;
-    pending = true;
-    requestAnimationFrame(() => {
-      pending = false;
-      post('scroll', { left: Math.round(scrollX), top: Math.round(scrollY) });
-    });
-  }, { capture: true, passive: true });
-}`;
-
-interface ScrollOffsets {
-  readonly left: number;
-  readonly top: number;
-}
+import {
+  type ScrollOffsets,
+  scrollReporterScript,
+} from '../page-scripts/scroll-reporter-script.js';
 
 export class ScrollChanges implements ViewFeature {
   private last: ScrollOffsets = { left: 0, top: 0 };
@@ -32,7 +17,7 @@ export class ScrollChanges implements ViewFeature {
 
   setUp(target: ViewTarget): Promise<void> {
     if (target.kind !== 'page') return Promise.resolve();
-    target.bridge.addScript(scrollReporter);
+    target.bridge.addScript(scrollReporterScript);
     target.bridge.on('scroll', (data) => this.moved(data as ScrollOffsets));
     // A new document of the main frame starts at the top.
     target.session.on('Page.frameNavigated', (event) => {

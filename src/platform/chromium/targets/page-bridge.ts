@@ -3,14 +3,22 @@
  * what only the page sees (a navigation to a scheme that never reaches the network, a
  * permission request, an element going full screen).
  *
- * During set-up a feature adds a script with `addScript`: the text of a function expression
- * that runs in every document of the target, before the page's own scripts, and is given one
- * argument, `post(kind, data)`. What it posts reaches the handler added with `on(kind, …)`,
- * in order, with the document it came from. The binding that carries the messages is taken out of the page's reach before the
- * page's own scripts run.
+ * During set-up a feature adds a script with `addScript`: a function of `page-scripts/` that
+ * runs in every document of the target, before the page's own scripts, and is given
+ * `post(kind, data)` and the arguments that the feature adds with it. What it posts reaches
+ * the handler added with `on(kind, …)`, in order, with the document it came from. The binding
+ * that carries the messages is taken out of the page's reach before the page's own scripts
+ * run.
  */
 import { randomBytes } from 'node:crypto';
 import type { CdpSession } from '../protocol/cdp-session.js';
+import { bridgeBindingScript } from '../page-scripts/bridge-binding-script.js';
+import type { JsonValue, PageScript } from '../page-scripts/page-script.js';
+
+// A transpiler that keeps the names of functions (the one that runs the tests does) puts
+// calls of its helper `__name` in their source; in the page, this is that helper.
+const keptNames =
+  "const __name = (target, value) => Object.defineProperty(target, 'name', { value, configurable: true });";
 
 /** Where a message came from: the document's execution context in the target. */
 export interface BridgeSource {
@@ -29,8 +37,13 @@ export class PageBridge {
 
   constructor(private readonly session: CdpSession) {}
 
-  addScript(source: string): void {
-    this.scripts.push(source);
+  /**
+   * Adds `script` to every document of the target, to be called with `post` and `args`. The
+   * page is handed its source: it may use nothing from outside itself but the page's globals.
+   */
+  addScript<A extends readonly JsonValue[]>(script: PageScript<A>, ...args: A): void {
+    const values = args.map((value) => `, ${JSON.stringify(value)}`).join('');
+    this.scripts.push(`(post) => (${script.toString()})(post${values})`);
   }
 
   on(kind: string, handler: (data: unknown, source: BridgeSource) => void): void {
@@ -58,11 +71,9 @@ export class PageBridge {
   private bootstrap(): string {
     const name = JSON.stringify(this.bindingName);
     return `(() => {
-  const binding = globalThis[${name}];
-  if (typeof binding !== 'function') return;
-  delete globalThis[${name}];
-  const stringify = JSON.stringify;
-  const post = (kind, data) => binding(stringify({ kind, data }));
+  ${keptNames}
+  const post = (${bridgeBindingScript.toString()})(${name});
+  if (post === undefined) return;
   for (const feature of [${this.scripts.join(',\n')}]) {
     try { feature(post); } catch {}
   }

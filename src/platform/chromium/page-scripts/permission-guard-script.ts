@@ -10,6 +10,7 @@
  * out of its reach: a page that calls it can only make its own requests go on to the
  * engine, which refuses them without a prompt.
  */
+import type { Post } from './page-script.js';
 
 /** The resource names of a device-permission request, as Android names them. */
 export const permissionResources = {
@@ -17,6 +18,8 @@ export const permissionResources = {
   audioCapture: 'android.webkit.resource.AUDIO_CAPTURE',
   midiSysex: 'android.webkit.resource.MIDI_SYSEX',
 } as const;
+
+export type PermissionResources = typeof permissionResources;
 
 /** Posted for a device permission: the request's number in its document and what it asks for. */
 export interface PermissionAsk {
@@ -30,41 +33,55 @@ export interface LocationAsk {
   readonly origin: string;
 }
 
-export function permissionGuardScript(replyName: string): string {
-  const name = JSON.stringify(replyName);
-  const { videoCapture, audioCapture, midiSysex } = permissionResources;
-  return `(post) => {
-  const answers = new Map();
+/** The engine's old form of getUserMedia, which the browser's types no longer name. */
+interface LegacyNavigator {
+  webkitGetUserMedia?: (
+    this: Navigator,
+    constraints: unknown,
+    success: unknown,
+    failure: unknown,
+  ) => void;
+}
+
+export function permissionGuardScript(
+  post: Post,
+  replyName: string,
+  resources: PermissionResources,
+): void {
+  const answers = new Map<unknown, (allow: boolean) => void>();
   let lastId = 0;
-  Object.defineProperty(globalThis, ${name}, {
-    value: (id, allow) => {
+  Object.defineProperty(globalThis, replyName, {
+    value: (id: unknown, allow: unknown) => {
       const settle = answers.get(id);
       if (settle === undefined) return;
       answers.delete(id);
       settle(allow === true);
     },
   });
-  const ask = (kind, data) =>
+  const ask = (kind: string, data: object): Promise<boolean> =>
     new Promise((settle) => {
       lastId += 1;
       answers.set(lastId, settle);
       post(kind, { id: lastId, ...data });
     });
   const notAllowed = () => new DOMException('Permission denied', 'NotAllowedError');
-  const later = (callback, value) => {
+  const later = (callback: unknown, value: unknown) => {
     if (typeof callback === 'function') setTimeout(callback, 0, value);
   };
 
-  const devices = globalThis.MediaDevices?.prototype;
+  const devices = (globalThis as Partial<typeof globalThis>).MediaDevices?.prototype;
   const engineGetUserMedia = devices?.getUserMedia;
-  if (typeof engineGetUserMedia === 'function') {
-    devices.getUserMedia = function getUserMedia(constraints) {
-      const resources = [];
-      if (constraints?.video) resources.push(${JSON.stringify(videoCapture)});
-      if (constraints?.audio) resources.push(${JSON.stringify(audioCapture)});
+  if (devices !== undefined && typeof engineGetUserMedia === 'function') {
+    devices.getUserMedia = function getUserMedia(
+      this: MediaDevices,
+      constraints?: MediaStreamConstraints,
+    ) {
+      const asked: string[] = [];
+      if (constraints?.video) asked.push(resources.videoCapture);
+      if (constraints?.audio) asked.push(resources.audioCapture);
       // Nothing asked for: the engine's own answer, a TypeError.
-      if (resources.length === 0) return engineGetUserMedia.call(this, constraints);
-      return ask('permission', { resources }).then((allow) =>
+      if (asked.length === 0) return engineGetUserMedia.call(this, constraints);
+      return ask('permission', { resources: asked }).then((allow) =>
         allow ? engineGetUserMedia.call(this, constraints) : Promise.reject(notAllowed()),
       );
     };
@@ -75,37 +92,49 @@ export function permissionGuardScript(replyName: string): string {
         return Promise.reject(notAllowed());
       };
     }
-    const engineLegacy = Navigator.prototype.webkitGetUserMedia;
+    const legacy = Navigator.prototype as LegacyNavigator;
+    const engineLegacy = legacy.webkitGetUserMedia;
     if (typeof engineLegacy === 'function') {
-      Navigator.prototype.webkitGetUserMedia = function webkitGetUserMedia(constraints, success, failure) {
-        if (typeof success !== 'function') return engineLegacy.call(this, constraints, success, failure);
-        devices.getUserMedia.call(this.mediaDevices, constraints).then(
+      legacy.webkitGetUserMedia = function webkitGetUserMedia(
+        this: Navigator,
+        constraints: unknown,
+        success: unknown,
+        failure: unknown,
+      ) {
+        if (typeof success !== 'function') {
+          return engineLegacy.call(this, constraints, success, failure);
+        }
+        devices.getUserMedia.call(this.mediaDevices, constraints as MediaStreamConstraints).then(
           (stream) => later(success, stream),
-          (error) => later(failure, error),
+          (error: unknown) => later(failure, error),
         );
       };
     }
   }
 
-  const engineMidi = globalThis.Navigator?.prototype.requestMIDIAccess;
+  const engineMidi = (globalThis as Partial<typeof globalThis>).Navigator?.prototype
+    .requestMIDIAccess;
   if (typeof engineMidi === 'function') {
-    Navigator.prototype.requestMIDIAccess = function requestMIDIAccess(options) {
+    Navigator.prototype.requestMIDIAccess = function requestMIDIAccess(
+      this: Navigator,
+      options?: MIDIOptions,
+    ) {
       // Plain MIDI is the engine's to answer; system exclusive messages are a device permission.
       if (!options?.sysex) return engineMidi.call(this, options);
-      return ask('permission', { resources: [${JSON.stringify(midiSysex)}] }).then((allow) =>
+      return ask('permission', { resources: [resources.midiSysex] }).then((allow) =>
         allow ? engineMidi.call(this, options) : Promise.reject(notAllowed()),
       );
     };
   }
 
-  const geolocation = globalThis.Geolocation?.prototype;
+  const geolocation = (globalThis as Partial<typeof globalThis>).Geolocation?.prototype;
   // Outside a secure context the engine refuses the location by itself, without a prompt.
   if (geolocation !== undefined && globalThis.isSecureContext) {
     const engineCurrent = geolocation.getCurrentPosition;
     const engineWatch = geolocation.watchPosition;
     const engineClear = geolocation.clearWatch;
     const denied = () => {
-      const error = Object.create(GeolocationPositionError.prototype);
+      const error = Object.create(GeolocationPositionError.prototype) as GeolocationPositionError;
       Object.defineProperties(error, {
         code: { value: 1 },
         message: { value: 'User denied Geolocation' },
@@ -113,25 +142,63 @@ export function permissionGuardScript(replyName: string): string {
       return error;
     };
     const askLocation = () => ask('location', { origin: location.origin });
-    geolocation.getCurrentPosition = function getCurrentPosition(success, failure, options) {
-      if (typeof success !== 'function') return engineCurrent.call(this, success, failure, options);
-      askLocation().then((allow) => {
-        if (allow) engineCurrent.call(this, success, failure, options);
-        else later(failure, denied());
+    geolocation.getCurrentPosition = function getCurrentPosition(
+      this: Geolocation,
+      success: unknown,
+      failure?: unknown,
+      options?: unknown,
+    ) {
+      if (typeof success !== 'function') {
+        return engineCurrent.call(
+          this,
+          success as PositionCallback,
+          failure as null,
+          options as PositionOptions,
+        );
+      }
+      void askLocation().then((allow) => {
+        if (allow) {
+          engineCurrent.call(
+            this,
+            success as PositionCallback,
+            failure as null,
+            options as PositionOptions,
+          );
+        } else later(failure, denied());
       });
     };
     // The page gets watch numbers of the guard's own, mapped to the engine's once allowed.
-    const watches = new Map();
+    const watches = new Map<unknown, number | undefined>();
     let lastWatch = 0;
-    geolocation.watchPosition = function watchPosition(success, failure, options) {
-      if (typeof success !== 'function') return engineWatch.call(this, success, failure, options);
+    geolocation.watchPosition = function watchPosition(
+      this: Geolocation,
+      success: unknown,
+      failure?: unknown,
+      options?: unknown,
+    ) {
+      if (typeof success !== 'function') {
+        return engineWatch.call(
+          this,
+          success as PositionCallback,
+          failure as null,
+          options as PositionOptions,
+        );
+      }
       lastWatch += 1;
       const watch = lastWatch;
       watches.set(watch, undefined);
-      askLocation().then((allow) => {
+      void askLocation().then((allow) => {
         if (!watches.has(watch)) return;
         if (allow) {
-          watches.set(watch, engineWatch.call(this, success, failure, options));
+          watches.set(
+            watch,
+            engineWatch.call(
+              this,
+              success as PositionCallback,
+              failure as null,
+              options as PositionOptions,
+            ),
+          );
         } else {
           watches.delete(watch);
           later(failure, denied());
@@ -139,12 +206,11 @@ export function permissionGuardScript(replyName: string): string {
       });
       return watch;
     };
-    geolocation.clearWatch = function clearWatch(watch) {
+    geolocation.clearWatch = function clearWatch(this: Geolocation, watch: unknown) {
       if (!watches.has(watch)) return;
       const engineId = watches.get(watch);
       watches.delete(watch);
       if (engineId !== undefined) engineClear.call(this, engineId);
     };
   }
-}`;
 }

@@ -1,0 +1,43 @@
+/**
+ * The page script of the navigation interception: a navigation to a scheme that never reaches
+ * the network is stopped in the page, before Chromium would hand it to another application,
+ * and posted to the app, which offers it to the program.
+ */
+import type { Post } from './page-script.js';
+
+/** Posted for a navigation that the page stopped. */
+export interface SchemeNavigation {
+  readonly url: string;
+  readonly isTop: boolean;
+  readonly hasGesture: boolean;
+}
+
+/** The parts of the Navigation API that the browser's types do not have yet. */
+interface NavigateEvent extends Event {
+  readonly downloadRequest: string | null;
+  readonly destination: { readonly url: string };
+}
+
+export function schemeNavigationGuardScript(post: Post): void {
+  const navigation = (globalThis as { navigation?: EventTarget }).navigation;
+  if (navigation === undefined) return;
+  const preventDefault = Event.prototype.preventDefault;
+  const isTop = window === window.top;
+  EventTarget.prototype.addEventListener.call(navigation, 'navigate', (event) => {
+    const navigate = event as NavigateEvent;
+    // A download link (<a download>) is no navigation: the download guard reports it.
+    if (navigate.downloadRequest !== null) return;
+    const url = navigate.destination.url;
+    const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+    if (scheme === 'http' || scheme === 'https') return;
+    if (!isTop && (url === 'about:blank' || url === 'about:srcdoc')) return;
+    if (!navigate.cancelable) return;
+    preventDefault.call(navigate);
+    const stopped: SchemeNavigation = {
+      url,
+      isTop,
+      hasGesture: navigator.userActivation?.isActive === true,
+    };
+    post('navigate', stopped);
+  });
+}
