@@ -17,7 +17,7 @@ const features: ViewFeature[] = [
   {
     async setUp(target) {
       target.fetch.addHandler({ onRequestPaused: () => false });
-      target.bridge.addScript('() => {}');
+      target.bridge.addScript(() => {});
       await target.session.send('Page.enable');
     },
   },
