@@ -23,19 +23,19 @@ export const demoPages: readonly DemoPage[] = [
     name: 'downloads',
     title: 'Downloads',
     summary:
-      'A download is put to the same rule: one that passes is asked for again and nothing is saved; one that fails is never asked for.',
+      'Downloads follow the same rule: one that passes is asked for again and nothing is saved; one that fails is never asked for.',
   },
   {
     name: 'permissions',
     title: 'Camera, location, notifications',
     summary:
-      'Every request for the camera, the microphone, the location or notifications is refused, with no prompt.',
+      'Camera, microphone, location and notifications: every request is refused, with no prompt.',
   },
   {
     name: 'sign-in',
     title: 'Sign-in page',
     summary:
-      'A page behind HTTP authentication shows no sign-in prompt: the server’s own 401 page shows and no credentials are sent.',
+      'No sign-in prompt: the server’s own 401 page shows, and no credentials are sent.',
   },
   {
     name: 'file',
@@ -51,7 +51,7 @@ export const demoPages: readonly DemoPage[] = [
     name: 'dialogs',
     title: 'alert, confirm, prompt',
     summary:
-      'With a window, Chromium shows its own dialog and you answer it; headless, the app answers: the alert is closed, confirm gets false and prompt an empty text.',
+      'With a window, you answer Chromium’s own dialog; headless, the app answers: confirm gets false, prompt an empty text.',
   },
 ];
 

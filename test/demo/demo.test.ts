@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -104,6 +104,31 @@ describe('npm run demo, headless', () => {
         await within('the demo to end', exited);
       }
       await rm(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm run screenshot', () => {
+  test("saves the phone-sized window's pixels as a PNG", async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'site-viewer-screenshot-test-'));
+    try {
+      const file = join(folder, 'shot.png');
+      const shot = spawn(
+        process.execPath,
+        ['--import', 'tsx', join(root, 'scripts', 'screenshot.ts'), file],
+        { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+      let output = '';
+      shot.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
+      shot.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
+      const exited = once(shot, 'exit').then(([code]) => code as number | null);
+      assert.equal(await within('the screenshot', exited, 60_000), 0, output);
+      const png = await readFile(file);
+      // The signature, then the header chunk with the width and the height.
+      assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [412, 915]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });
