@@ -34,8 +34,7 @@ export const demoPages: readonly DemoPage[] = [
   {
     name: 'sign-in',
     title: 'Sign-in page',
-    summary:
-      'No sign-in prompt: the server’s own 401 page shows, and no credentials are sent.',
+    summary: 'No sign-in prompt: the server’s own 401 page shows, and no credentials are sent.',
   },
   {
     name: 'file',
