@@ -34,6 +34,7 @@ import {
 import { ProgramLoads } from './navigation/program-loads.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
 import { EngineSettings } from './web-view/engine-settings.js';
+import type { ViewFeature } from './targets/view-feature.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
 
@@ -90,90 +91,37 @@ export class ChromiumApp {
     readonly ended: Promise<AppEnd>,
   ) {}
 
-  /** Starts Chromium and sets the app window up; `chromium` is one already started for it. */
+  /**
+   * Starts Chromium and sets the app window up; `launched` is a Chromium already started for
+   * it. The steps go in this order because each needs the one before: the view's parts are
+   * made before any target exists, so that the app window's page is set up with all of them;
+   * the display measures the window once the page is set up, and before the program (which
+   * can change the page's viewport) is given the platform.
+   */
   static async start(
     options: ChromiumAppOptions,
     launched?: Promise<ChromiumProcess>,
   ): Promise<ChromiumApp> {
-    const { reportError } = options;
     const chromium = await (launched ?? launchAppChromium(options));
-    let end: (end: AppEnd) => void = () => {};
-    const ended = new Promise<AppEnd>((resolve) => (end = resolve));
-    void chromium.exited.then(({ code, signal }) =>
-      end(
-        code === 0
-          ? { status: 0, reason: 'browser-closed' }
-          : { status: 1, failure: new ChromiumEndedError(code, signal) },
-      ),
-    );
+    // Chromium's exit is watched before anything else, so that no exit goes unseen.
+    const ending = new AppEnding(chromium);
     try {
-      const clients = new AttachedClients(new MacrotaskQueue(reportError));
-      const navigations = new MainFrameNavigations();
-      const held = new HeldNavigations();
-      const settings = new EngineSettings();
-      const requests = new PageRequestFeatures({
-        clients,
-        headless: options.headless,
-        customView: { nativeViewId: customViewNativeId },
-      });
-      const loads = new ProgramLoads(navigations, held, clients);
-      const downloads = new DownloadGuard(clients, loads);
-      const features = [
-        settings,
-        new NavigationInterception(clients, navigations, held),
-        loads,
-        downloads,
-        new HttpAuthRequests(clients),
-        new StartPageHistory(loads),
-        new RendererHealth(chromium.connection.browser, clients, {
-          checks: options.rendererChecks ?? defaultRendererChecks,
-          startTimer: options.startTimer ?? systemTimer,
-          startPage: blankAppPage,
-        }),
-        ...requests.features,
-      ];
-      const browser = chromium.connection.browser;
-      const [, targets] = await Promise.all([
-        downloads.start(browser),
-        ViewTargets.attach(chromium.connection, features, new NewWindowGuard(browser)),
-      ]);
-      const page = targets.page.session;
-      const viewport = new Viewport(page);
-      await settings.attachViewport(viewport);
-      // The page also goes when the whole browser does; then Chromium's exit tells why.
-      targets.onPageClosed(() => {
-        if (!chromium.connection.closed) end({ status: 0, reason: 'window-closed' });
-      });
-      const display = await ChromiumDisplay.open({
-        browser,
-        page,
-        targetId: targets.page.targetId,
-        viewport,
-        nativeViewId: webViewNativeId,
-        fail: (failure) => end({ status: 1, failure }),
-      });
-      requests.connectDisplay(display);
-      const webViews = new ChromiumWebViewService({
-        nativeViewId: webViewNativeId,
-        clients,
-        loads,
-        settings,
-      });
+      const view = makeView(options, chromium);
+      const targets = await attachView(chromium, view);
+      const display = await openDisplay(chromium, targets, view, ending);
       const platform = new ChromiumPlatform(
         new FileAssetStore(options.assetsFolder),
         createToolkit(display),
-        webViews,
+        new ChromiumWebViewService({
+          nativeViewId: webViewNativeId,
+          clients: view.clients,
+          loads: view.loads,
+          settings: view.settings,
+        }),
       );
-      return new ChromiumApp(chromium, targets, display, platform, ended);
+      return new ChromiumApp(chromium, targets, display, platform, ending.ended);
     } catch (error) {
-      // Chromium that goes away while the window is set up fails every request: what it
-      // printed says more than the request that failed.
-      const ended = chromium.connection.closed;
-      await chromium.close();
-      if (!ended) throw error;
-      throw new ChromiumStartError(chromium.executablePath, chromium.recentOutput(), {
-        cause: error,
-      });
+      throw await startFailure(chromium, error);
     }
   }
 
@@ -181,4 +129,131 @@ export class ChromiumApp {
   close(): Promise<void> {
     return this.chromium.close();
   }
+}
+
+/** How the app is to end, given once: the first reason wins. */
+class AppEnding {
+  readonly ended: Promise<AppEnd>;
+  private resolve: (end: AppEnd) => void = () => {};
+
+  constructor(chromium: ChromiumProcess) {
+    this.ended = new Promise<AppEnd>((resolve) => (this.resolve = resolve));
+    void chromium.exited.then(({ code, signal }) =>
+      this.end(
+        code === 0
+          ? { status: 0, reason: 'browser-closed' }
+          : { status: 1, failure: new ChromiumEndedError(code, signal) },
+      ),
+    );
+  }
+
+  end(end: AppEnd): void {
+    this.resolve(end);
+  }
+}
+
+/** The parts of the view, made before any target is set up. */
+interface ViewParts {
+  readonly clients: AttachedClients;
+  readonly settings: EngineSettings;
+  readonly loads: ProgramLoads;
+  readonly downloads: DownloadGuard;
+  readonly requests: PageRequestFeatures;
+  /** Every feature, in the order in which each takes its part of a target. */
+  readonly features: readonly ViewFeature[];
+}
+
+function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewParts {
+  const clients = new AttachedClients(new MacrotaskQueue(options.reportError));
+  const navigations = new MainFrameNavigations();
+  const held = new HeldNavigations();
+  const settings = new EngineSettings();
+  const loads = new ProgramLoads(navigations, held, clients);
+  const downloads = new DownloadGuard(clients, loads);
+  const requests = new PageRequestFeatures({
+    clients,
+    headless: options.headless,
+    customView: { nativeViewId: customViewNativeId },
+  });
+  // The features' order is the order of their Fetch handlers, of their listeners on each of
+  // Chromium's events (and so of what they hand the program for one event) and of their page
+  // scripts. No feature relies on it: the Fetch handlers' claims do not overlap (the
+  // interception takes main-frame document requests with a navigation behind them, the
+  // download guard those with none), no two features hand the program something for the
+  // same event of Chromium, and each page script keeps to its own part of the page. A new
+  // feature that shares any of these with another must say here which goes first. The
+  // settings come first, so that a frame that arrives later is sent the program's JavaScript
+  // and touch settings before anything else of its set-up.
+  const features = [
+    settings,
+    new NavigationInterception(clients, navigations, held),
+    loads,
+    downloads,
+    new HttpAuthRequests(clients),
+    new StartPageHistory(loads),
+    new RendererHealth(chromium.connection.browser, clients, {
+      checks: options.rendererChecks ?? defaultRendererChecks,
+      startTimer: options.startTimer ?? systemTimer,
+      startPage: blankAppPage,
+    }),
+    ...requests.features,
+  ];
+  return { clients, settings, loads, downloads, requests, features };
+}
+
+/**
+ * Sets the app window's page up with every feature. Downloads are denied for the whole
+ * browser meanwhile: both are in place before the program's first load can start one.
+ */
+async function attachView(chromium: ChromiumProcess, view: ViewParts): Promise<ViewTargets> {
+  const browser = chromium.connection.browser;
+  const [, targets] = await Promise.all([
+    view.downloads.start(browser),
+    ViewTargets.attach(chromium.connection, view.features, new NewWindowGuard(browser)),
+  ]);
+  return targets;
+}
+
+/**
+ * The app window as the toolkit's display. The page's viewport goes to the settings first,
+ * which send nothing until the program sets a layout, so that the display measures the
+ * window as Chromium shows it. A window closed from here on ends the app.
+ */
+async function openDisplay(
+  chromium: ChromiumProcess,
+  targets: ViewTargets,
+  view: ViewParts,
+  ending: AppEnding,
+): Promise<ChromiumDisplay> {
+  const page = targets.page.session;
+  const viewport = new Viewport(page);
+  await view.settings.attachViewport(viewport);
+  // The page also goes when the whole browser does; then Chromium's exit tells why.
+  targets.onPageClosed(() => {
+    if (!chromium.connection.closed) ending.end({ status: 0, reason: 'window-closed' });
+  });
+  const display = await ChromiumDisplay.open({
+    browser: chromium.connection.browser,
+    page,
+    targetId: targets.page.targetId,
+    viewport,
+    nativeViewId: webViewNativeId,
+    fail: (failure) => ending.end({ status: 1, failure }),
+  });
+  view.requests.connectDisplay(display);
+  return display;
+}
+
+/**
+ * Closes Chromium after a failed start and gives the failure to throw. Chromium that goes
+ * away while the window is set up fails every request: what it printed says more than the
+ * request that failed.
+ */
+async function startFailure(chromium: ChromiumProcess, error: unknown): Promise<unknown> {
+  const ended = chromium.connection.closed;
+  await chromium.close();
+  if (!ended) return error;
+  return new ChromiumStartError(chromium.executablePath, chromium.recentOutput(), {
+    cause: error,
+  });
 }
