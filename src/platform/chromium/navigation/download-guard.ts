@@ -5,18 +5,17 @@
  * answers the program's own latest load of the same address: the program re-issues an allowed
  * download as a load, and reporting the download that this load starts would loop for ever.
  *
- * Where the values come from: a navigation that turns into a download has its response seen
- * by the Network domain; a download link (<a download>) pauses as a document request with no
- * navigation behind it, and its response is read at the response stage; a blob: download
- * has neither, and its length comes with Chromium's first progress report.
+ * Where the values come from: a navigation that turns into a download, and a download link
+ * (<a download>), are document requests, whose response headers are read when the response
+ * pauses; a blob: download has none, and its length comes with Chromium's first progress
+ * report.
  */
 import type { Protocol } from 'devtools-protocol';
 import type { AttachedClients } from '../clients/attached-clients.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
-import type { FetchLayer, RequestPausedEvent } from '../targets/fetch-layer.js';
+import { atResponse, type RequestPausedEvent } from '../targets/fetch-layer.js';
 import type { ProgramLoads } from './program-loads.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-import { enableNetworkEvents } from '../targets/network-events.js';
 
 interface ResponseFacts {
   readonly contentDisposition: string;
@@ -55,40 +54,22 @@ export class DownloadGuard implements ViewFeature {
 
   async setUp(target: ViewTarget): Promise<void> {
     const { session } = target;
-    session.on('Network.responseReceived', (event) => {
-      if (event.type === 'Document')
-        this.remember(event.response.url, factsOf(event.response.headers));
-    });
-    target.fetch.addHandler({
-      onRequestPaused: (event) => this.paused(event, session, target.fetch),
-    });
+    target.fetch.addHandler({ onRequestPaused: (event) => this.paused(event) });
     if (target.kind === 'page') {
       const mainFrameId = target.targetId;
       session.on('Page.frameNavigated', ({ frame }) => {
         if (frame.id === mainFrameId) this.settledLoad = this.loads.latestNumber;
       });
     }
-    await enableNetworkEvents(session);
     if (target.kind === 'page') await session.send('Page.enable');
   }
 
-  /** A document request with no navigation behind it is a download link: read its response. */
-  private paused(event: RequestPausedEvent, session: CdpSession, fetch: FetchLayer): boolean {
-    if (event.resourceType !== 'Document' || event.networkId !== undefined) return false;
-    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) {
-      fetch.answer(
-        session.send('Fetch.continueRequest', {
-          requestId: event.requestId,
-          interceptResponse: true,
-        }),
-      );
-      return true;
+  /** Notes what a document's response says of it, should it turn into a download. */
+  private paused(event: RequestPausedEvent): boolean {
+    if (event.resourceType === 'Document' && atResponse(event)) {
+      this.remember(event.request.url, factsOf(event.responseHeaders ?? []));
     }
-    const headers: Protocol.Network.Headers = {};
-    for (const { name, value } of event.responseHeaders ?? []) headers[name] = value;
-    this.remember(event.request.url, factsOf(headers));
-    fetch.answer(session.send('Fetch.continueResponse', { requestId: event.requestId }));
-    return true;
+    return false;
   }
 
   private willBegin(event: Protocol.Browser.DownloadWillBeginEvent): void {
@@ -128,10 +109,8 @@ export class DownloadGuard implements ViewFeature {
   }
 }
 
-function factsOf(headers: Protocol.Network.Headers): ResponseFacts {
-  const lower = new Map(
-    Object.entries(headers).map(([name, value]) => [name.toLowerCase(), String(value)]),
-  );
+function factsOf(headers: readonly Protocol.Fetch.HeaderEntry[]): ResponseFacts {
+  const lower = new Map(headers.map(({ name, value }) => [name.toLowerCase(), value]));
   const length = Number(lower.get('content-length'));
   return {
     contentDisposition: lower.get('content-disposition') ?? '',

@@ -1,12 +1,15 @@
 /**
  * Tells apart where each navigation of the main frame comes from, by the order of Chromium's
- * events (the paused request of a navigation has the navigation's loaderId as networkId):
+ * events (Page.frameStartedNavigating comes before the navigation's document request pauses,
+ * with the same address):
  *  - started by the page: Page.frameRequestedNavigation for its address comes before its
  *    Page.frameStartedNavigating;
  *  - the program's own load: Page.navigate was sent (recorded with `expectOwnLoad`), and its
  *    frameStartedNavigating comes with no frameRequestedNavigation for it;
  *  - going back or forward, and reloads: the navigation type of frameStartedNavigating;
  *  - anything else that the browser starts (a link dropped on the window): none of these.
+ * A document request of the main frame that no started navigation went before is no
+ * navigation at all: a download link's.
  */
 import type { Protocol } from 'devtools-protocol';
 
@@ -30,7 +33,11 @@ const remembered = 16;
 export class MainFrameNavigations {
   private readonly ownLoads: OwnLoad[] = [];
   private readonly requestedUrls: string[] = [];
-  private readonly origins = new Map<string, NavigationOrigin>();
+  /** The navigations started and not yet seen as a paused request, oldest first. */
+  private readonly startedNavigations: {
+    readonly url: string;
+    readonly origin: NavigationOrigin;
+  }[] = [];
 
   expectOwnLoad(load: OwnLoad): void {
     this.ownLoads.push(load);
@@ -50,17 +57,18 @@ export class MainFrameNavigations {
   started(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (sameDocumentTypes.has(event.navigationType)) return;
     const origin = this.classify(event.url, event.navigationType);
-    this.origins.set(event.loaderId, origin);
-    if (this.origins.size > remembered) {
-      const oldest = this.origins.keys().next();
-      if (oldest.done !== true) this.origins.delete(oldest.value);
-    }
+    this.startedNavigations.push({ url: withoutFragment(event.url), origin });
+    if (this.startedNavigations.length > remembered) this.startedNavigations.shift();
   }
 
-  /** The origin of the navigation that a paused document request belongs to. */
-  originOf(networkId: string | undefined, url: string): NavigationOrigin {
-    const known = networkId === undefined ? undefined : this.origins.get(networkId);
-    return known ?? this.classify(url, 'differentDocument');
+  /**
+   * The origin of the navigation that a paused document request of `url` (with no fragment)
+   * belongs to, once: undefined when no navigation of that address was started.
+   */
+  takeOrigin(url: string): NavigationOrigin | undefined {
+    const index = this.startedNavigations.findIndex((started) => started.url === url);
+    if (index === -1) return undefined;
+    return this.startedNavigations.splice(index, 1)[0]?.origin;
   }
 
   private classify(url: string, navigationType: string): NavigationOrigin {
@@ -77,4 +85,9 @@ export class MainFrameNavigations {
     load.started();
     return { kind: 'own', load };
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }

@@ -1,7 +1,10 @@
 /**
  * The page script of the navigation interception: a navigation to a scheme that never reaches
  * the network is stopped in the page, before Chromium would hand it to another application,
- * and posted to the app, which offers it to the program.
+ * and posted to the app, which offers it to the program. A navigation of the top document to
+ * another document by http or https goes ahead, and is posted with whether the person started
+ * it (the page tells this before the navigation's request leaves, and nothing else does
+ * without the cost of reporting every request of the page).
  */
 import type { Post } from './page-script.js';
 
@@ -12,10 +15,16 @@ export interface SchemeNavigation {
   readonly hasGesture: boolean;
 }
 
+/** Posted for a navigation of the top document that goes ahead. */
+export interface StartedNavigation {
+  readonly url: string;
+  readonly hasGesture: boolean;
+}
+
 /** The parts of the Navigation API that the browser's types do not have yet. */
 interface NavigateEvent extends Event {
   readonly downloadRequest: string | null;
-  readonly destination: { readonly url: string };
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
 }
 
 export function schemeNavigationGuardScript(post: Post): void {
@@ -29,15 +38,18 @@ export function schemeNavigationGuardScript(post: Post): void {
     if (navigate.downloadRequest !== null) return;
     const url = navigate.destination.url;
     const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
-    if (scheme === 'http' || scheme === 'https') return;
+    const hasGesture = navigator.userActivation?.isActive === true;
+    if (scheme === 'http' || scheme === 'https') {
+      if (isTop && !navigate.destination.sameDocument) {
+        const started: StartedNavigation = { url, hasGesture };
+        post('started', started);
+      }
+      return;
+    }
     if (!isTop && (url === 'about:blank' || url === 'about:srcdoc')) return;
     if (!navigate.cancelable) return;
     preventDefault.call(navigate);
-    const stopped: SchemeNavigation = {
-      url,
-      isTop,
-      hasGesture: navigator.userActivation?.isActive === true,
-    };
+    const stopped: SchemeNavigation = { url, isTop, hasGesture };
     post('navigate', stopped);
   });
 }

@@ -1,72 +1,54 @@
 /**
  * The progress of the page's loads, delivered to the program as `onProgressChanged`, from 0 to
- * 100. Chromium reports no progress of its own, so it is made from what it does report: a
- * load of the main frame starts at 10, the requests that finish move it up to 90 in
- * proportion to the requests made during the load (the frames' included), and the end of
- * the load, finished or stopped, gives 100. Each value is delivered once, and only upwards.
+ * 100. Chromium reports no progress of its own, so it is made from the main frame's steps,
+ * which the page's events tell at no cost to its other requests: a load starts at 10, its
+ * document arriving gives 30, the document parsed (DOMContentLoaded) 60, its load event 90,
+ * and the end of the load, finished or stopped, 100. Each value is delivered once, and only
+ * upwards; a step that a load skips (one stopped early) is simply not reported.
  */
 import type { AttachedClients } from '../clients/attached-clients.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-import { enableNetworkEvents } from '../targets/network-events.js';
 
-const startValue = 10;
-const requestShare = 80;
+export const progressSteps = {
+  started: 10,
+  committed: 30,
+  parsed: 60,
+  loaded: 90,
+  stopped: 100,
+} as const;
 
 export class LoadProgress implements ViewFeature {
   private loading = false;
   private reported = 0;
-  private started = 0;
-  private finished = 0;
-  /** The requests of the current load that have not finished, by session and request id. */
-  private readonly open = new Set<string>();
 
   constructor(private readonly clients: AttachedClients) {}
 
   async setUp(target: ViewTarget): Promise<void> {
+    if (target.kind !== 'page') return;
     const { session } = target;
-    const key = (requestId: string): string => `${session.id ?? ''} ${requestId}`;
-    session.on('Network.requestWillBeSent', (event) => {
-      // A redirect goes on under the same request id: it is the same request.
-      if (!this.loading || event.redirectResponse !== undefined) return;
-      this.open.add(key(event.requestId));
-      this.started += 1;
+    // The main frame of a page target has the target's id.
+    const mainFrame = target.targetId;
+    session.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId !== mainFrame) return;
+      this.loading = true;
+      this.reported = 0;
+      this.step(progressSteps.started);
     });
-    session.on('Network.loadingFinished', (event) => this.requestDone(key(event.requestId)));
-    session.on('Network.loadingFailed', (event) => this.requestDone(key(event.requestId)));
-    if (target.kind === 'page') {
-      // The main frame of a page target has the target's id.
-      const mainFrame = target.targetId;
-      session.on('Page.frameStartedLoading', (event) => {
-        if (event.frameId === mainFrame) this.loadStarted();
-      });
-      session.on('Page.frameStoppedLoading', (event) => {
-        if (event.frameId === mainFrame && this.loading) {
-          this.loading = false;
-          this.report(100);
-        }
-      });
-    }
-    await enableNetworkEvents(session);
-    if (target.kind === 'page') await session.send('Page.enable');
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === mainFrame) this.step(progressSteps.committed);
+    });
+    session.on('Page.domContentEventFired', () => this.step(progressSteps.parsed));
+    session.on('Page.loadEventFired', () => this.step(progressSteps.loaded));
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== mainFrame) return;
+      this.step(progressSteps.stopped);
+      this.loading = false;
+    });
+    await session.send('Page.enable');
   }
 
-  private loadStarted(): void {
-    this.loading = true;
-    this.reported = 0;
-    this.started = 0;
-    this.finished = 0;
-    this.open.clear();
-    this.report(startValue);
-  }
-
-  private requestDone(key: string): void {
-    if (!this.open.delete(key)) return;
-    this.finished += 1;
-    this.report(startValue + Math.floor((requestShare * this.finished) / this.started));
-  }
-
-  private report(progress: number): void {
-    if (progress <= this.reported) return;
+  private step(progress: number): void {
+    if (!this.loading || progress <= this.reported) return;
     this.reported = progress;
     this.clients.toChromeClient((events) => events.onProgressChanged(progress));
   }

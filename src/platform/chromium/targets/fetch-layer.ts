@@ -1,7 +1,12 @@
 /**
  * The one Fetch interception of a session. Every document request of the target (a
- * navigation, a download link) pauses before it leaves; the layer offers each paused request
- * to the handlers in the order they were added, and continues whatever none of them takes.
+ * navigation, a download link) pauses before it leaves, and again when its response has
+ * come (`responseStatusCode` or `responseErrorReason` is then set); the layer offers each
+ * paused request to the handlers in the order they were added, and continues whatever none
+ * of them takes. A handler that only looks at a request returns false. No other request
+ * pauses: the page's images, scripts and styles cost no round trip to the program. (Without
+ * the Network domain on, which would report every one of those requests, Chromium gives a
+ * paused request no `networkId`.)
  * A handler that throws is reported, and the request goes on as if none had taken it, so that
  * no page is left waiting. Authentication challenges are cancelled: Chromium answers none in
  * the app's profile, so none is expected here, and none may ever wait for credentials.
@@ -17,11 +22,15 @@ export interface FetchHandler {
   onRequestPaused(event: RequestPausedEvent): boolean;
 }
 
-const pattern: Protocol.Fetch.RequestPattern = {
-  urlPattern: '*',
-  resourceType: 'Document',
-  requestStage: 'Request',
-};
+const patterns: Protocol.Fetch.RequestPattern[] = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+/** Whether the request paused at its response rather than before it left. */
+export function atResponse(event: RequestPausedEvent): boolean {
+  return event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+}
 
 export class FetchLayer {
   private readonly handlers: FetchHandler[] = [];
@@ -43,7 +52,7 @@ export class FetchLayer {
         }),
       ),
     );
-    await this.session.send('Fetch.enable', { patterns: [pattern], handleAuthRequests: true });
+    await this.session.send('Fetch.enable', { patterns, handleAuthRequests: true });
   }
 
   /**
@@ -65,7 +74,12 @@ export class FetchLayer {
     } catch (error) {
       this.session.report(error);
     }
-    this.answer(this.session.send('Fetch.continueRequest', { requestId: event.requestId }));
+    const { requestId } = event;
+    this.answer(
+      event.responseStatusCode === undefined
+        ? this.session.send('Fetch.continueRequest', { requestId })
+        : this.session.send('Fetch.continueResponse', { requestId }),
+    );
   }
 }
 

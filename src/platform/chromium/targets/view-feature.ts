@@ -40,4 +40,9 @@ export interface ViewFeature {
    * worker runs; the same rule of taking its part before the first await holds.
    */
   setUpWorker?(session: CdpSession): Promise<void>;
+  /**
+   * What the feature needs done before a service worker of the view's sites first runs
+   * (the worker waits for it).
+   */
+  beforeServiceWorker?(): Promise<void>;
 }

@@ -64,6 +64,8 @@ export class ViewTargets {
               setUp.run('page', session, event.waitingForDebugger).then(resolve, reject);
             } else if (event.targetInfo.type === 'page') {
               newWindows.block(session);
+            } else if (event.targetInfo.type === 'service_worker') {
+              setUp.runServiceWorker(session, event.waitingForDebugger);
             } else {
               setUp.release(session, event.waitingForDebugger);
             }
@@ -144,6 +146,13 @@ class TargetSetUp {
     if (waiting) session.watch(session.send('Runtime.runIfWaitingForDebugger'));
   }
 
+  /** Lets a service worker run once every feature is ready for it. */
+  runServiceWorker(session: CdpSession, waiting: boolean): void {
+    const ready = this.features.flatMap((feature) => feature.beforeServiceWorker?.() ?? []);
+    for (const step of ready) session.watch(step);
+    void Promise.allSettled(ready).then(() => this.release(session, waiting));
+  }
+
   /** Sets a dedicated worker up with the features that watch workers, then lets it run. */
   private runWorker(session: CdpSession, waiting: boolean): void {
     const setUps = this.features.flatMap((feature) => feature.setUpWorker?.(session) ?? []);
@@ -156,6 +165,10 @@ class TargetSetUp {
     if (session === undefined) return;
     if (event.targetInfo.type === 'worker') {
       this.runWorker(session, event.waitingForDebugger);
+      return;
+    }
+    if (event.targetInfo.type === 'service_worker') {
+      this.runServiceWorker(session, event.waitingForDebugger);
       return;
     }
     // The rest is let run: their document requests pause on their frame's own session.
