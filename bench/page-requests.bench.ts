@@ -1,26 +1,25 @@
-// What the app's interception costs a page load: the load of a page with 100 small images on
-// 127.0.0.1 in the app's view, beside Chromium with no interception and beside Chromium with
-// only a Fetch interception of document requests (the least that holding navigations takes;
-// Chromium then routes every request of the page through its interception), taking turns in
-// one run.
+// What the app's view costs a page load, beside Chromium with no interception and beside
+// Chromium with only document requests paused (the least that holding navigations takes:
+// Chromium then routes every request of the page through its interception), each page
+// loaded by the three in turn, in one run:
+//  - a page of 100 small images on 127.0.0.1, where the view's own cost shows most;
+//  - the same page, and a page of 20 images and 10 scripts, with 20 ms of latency on every
+//    response, as a user on a real network meets them.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CdpSession } from '../src/platform/chromium/protocol/cdp-session.js';
 import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
 import { launchChromium } from '../src/platform/chromium/launch/launch-chromium.js';
+import type { ChromiumProcess } from '../src/platform/chromium/launch/launch-chromium.js';
 import type { WebView, WebViewClientEvents } from '../src/platform/web-view.js';
 import {
   attachToPage,
   type BenchRoute,
-  median,
   page,
   printTimes,
   startBenchServer,
 } from './real-engine.js';
-
-const rounds = 15;
-const images = 100;
 
 // A 1×1 transparent PNG.
 const pixel = Buffer.from(
@@ -28,16 +27,72 @@ const pixel = Buffer.from(
   'base64',
 );
 
+const noStore = { 'cache-control': 'no-store' };
+
 const image: BenchRoute = (_request, response) => {
-  response.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+  response.writeHead(200, { 'content-type': 'image/png', ...noStore });
   response.end(pixel);
 };
 
-const gallery: BenchRoute = (request, response) => {
-  const round = new URL(request.url ?? '/', 'http://x').search;
-  const tags = Array.from({ length: images }, (_, index) => `<img src="/image${round}-${index}">`);
-  page(`<title>gallery</title>${tags.join('')}`)(request, response);
+const script: BenchRoute = (_request, response) => {
+  response.writeHead(200, { 'content-type': 'text/javascript', ...noStore });
+  response.end('window.loaded = (window.loaded ?? 0) + 1;');
 };
+
+/** A page of `images` images and `scripts` scripts, each address new for each load. */
+function pageOf(images: number, scripts: number): BenchRoute {
+  return (request, response) => {
+    const load = new URL(request.url ?? '/', 'http://x').search;
+    const tags = [
+      ...Array.from({ length: scripts }, (_, index) => `<script src="/script${load}-${index}">`),
+      ...Array.from({ length: images }, (_, index) => `<img src="/image${load}-${index}">`),
+    ];
+    page(`<title>page</title>${tags.join('')}`)(request, response);
+  };
+}
+
+const routes = {
+  '/gallery': pageOf(100, 0),
+  '/mixed': pageOf(20, 10),
+  '/image': image,
+  '/script': script,
+};
+
+interface Row {
+  readonly name: string;
+  readonly path: string;
+  readonly latencyMs?: number;
+  readonly rounds: number;
+  /** Which of the two others the app's view is measured against, and the target. */
+  readonly peer: 'none' | 'documentsPaused';
+  readonly target: number;
+}
+
+const rows: Row[] = [
+  {
+    name: '100 images on 127.0.0.1',
+    path: '/gallery',
+    rounds: 40,
+    peer: 'documentsPaused',
+    target: 1.05,
+  },
+  {
+    name: '100 images, 20 ms latency',
+    path: '/gallery',
+    latencyMs: 20,
+    rounds: 20,
+    peer: 'none',
+    target: 1.1,
+  },
+  {
+    name: '20 images and 10 scripts, 20 ms latency',
+    path: '/mixed',
+    latencyMs: 20,
+    rounds: 20,
+    peer: 'none',
+    target: 1.1,
+  },
+];
 
 function loadEvent(session: CdpSession): Promise<number> {
   return new Promise((resolve) => {
@@ -46,6 +101,13 @@ function loadEvent(session: CdpSession): Promise<number> {
       resolve(performance.now());
     });
   });
+}
+
+async function timeLoad(session: CdpSession, load: () => Promise<unknown>): Promise<number> {
+  const loaded = loadEvent(session);
+  const start = performance.now();
+  await load();
+  return (await loaded) - start;
 }
 
 const ignore = (): void => {};
@@ -62,16 +124,25 @@ const client: WebViewClientEvents = {
   onRenderProcessGone: ignore,
 };
 
+async function documentsPausedPage(chromium: ChromiumProcess): Promise<CdpSession> {
+  const session = await attachToPage(chromium);
+  await session.send('Page.enable');
+  session.on('Fetch.requestPaused', ({ requestId }) => {
+    session.send('Fetch.continueRequest', { requestId }).catch(ignore);
+  });
+  await session.send('Fetch.enable', {
+    patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+    handleAuthRequests: true,
+  });
+  return session;
+}
+
 export default async function pageRequests(): Promise<void> {
-  const server = await startBenchServer({ '/gallery': gallery, '/image': image });
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-bench-'));
   const options = { headless: true, windowSize: { width: 412, height: 915 }, reportError: ignore };
   const app = await ChromiumApp.start({ ...options, assetsFolder: assets });
   const plain = await launchChromium(options);
   const fetchOnly = await launchChromium(options);
-  const inApp: number[] = [];
-  const none: number[] = [];
-  const documentsPaused: number[] = [];
   try {
     const service = app.platform.createWebViewService();
     const view: WebView = service.createWebView({ onScrollChanged: ignore });
@@ -81,50 +152,51 @@ export default async function pageRequests(): Promise<void> {
     const appPage = app.targets.page.session;
     const plainPage = await attachToPage(plain);
     await plainPage.send('Page.enable');
-    const fetchPage = await attachToPage(fetchOnly);
-    await fetchPage.send('Page.enable');
-    fetchPage.on('Fetch.requestPaused', ({ requestId }) => {
-      fetchPage.send('Fetch.continueRequest', { requestId }).catch(ignore);
-    });
-    await fetchPage.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-      handleAuthRequests: true,
-    });
-    for (let round = 0; round < rounds; round += 1) {
-      {
-        const loaded = loadEvent(appPage);
-        const start = performance.now();
-        await view.loadUrl(`${server.origin}/gallery?app${round}`, new Map());
-        inApp.push((await loaded) - start);
+    const fetchPage = await documentsPausedPage(fetchOnly);
+    for (const row of rows) {
+      const server = await startBenchServer(
+        routes,
+        row.latencyMs === undefined ? {} : { latencyMs: row.latencyMs },
+      );
+      const times = { none: [] as number[], documentsPaused: [] as number[], app: [] as number[] };
+      try {
+        // Two rounds first, not counted: the engines' first loads of a server are slower.
+        for (let round = -2; round < row.rounds; round += 1) {
+          const url = (who: string): string => `${server.origin}${row.path}?${who}${round}`;
+          const app = await timeLoad(appPage, () => view.loadUrl(url('app'), new Map()));
+          const none = await timeLoad(plainPage, () =>
+            plainPage.send('Page.navigate', { url: url('plain') }),
+          );
+          const paused = await timeLoad(fetchPage, () =>
+            fetchPage.send('Page.navigate', { url: url('fetch') }),
+          );
+          if (round < 0) continue;
+          times.app.push(app);
+          times.none.push(none);
+          times.documentsPaused.push(paused);
+        }
+      } finally {
+        await server.close();
       }
-      {
-        const loaded = loadEvent(plainPage);
-        const start = performance.now();
-        await plainPage.send('Page.navigate', { url: `${server.origin}/gallery?plain${round}` });
-        none.push((await loaded) - start);
-      }
-      {
-        const loaded = loadEvent(fetchPage);
-        const start = performance.now();
-        await fetchPage.send('Page.navigate', { url: `${server.origin}/gallery?fetch${round}` });
-        documentsPaused.push((await loaded) - start);
-      }
+      console.log(`${row.name}, ${row.rounds} loads each, taking turns:`);
+      const rowNames = {
+        none: 'Chromium with no interception',
+        documentsPaused: 'Chromium, document requests paused',
+        app: "the app's view",
+      } as const;
+      printTimes(
+        {
+          [rowNames.none]: times.none,
+          [rowNames.documentsPaused]: times.documentsPaused,
+          [rowNames.app]: times.app,
+        },
+        { peer: rowNames[row.peer], targets: { [rowNames.app]: row.target } },
+      );
     }
   } finally {
     await app.close();
     await plain.close();
     await fetchOnly.close();
-    await server.close();
     await rm(assets, { recursive: true, force: true });
   }
-  printTimes({
-    'Chromium with no interception': none,
-    'Chromium, document requests paused': documentsPaused,
-    "the app's view": inApp,
-  });
-  console.log(
-    `app / none: ${(median(inApp) / median(none)).toFixed(2)}× (target at most 1.2×); ` +
-      `documents paused / none: ${(median(documentsPaused) / median(none)).toFixed(2)}×; ` +
-      `a page of ${images} images, ${rounds} loads each`,
-  );
 }

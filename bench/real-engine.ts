@@ -25,9 +25,21 @@ export function page(body: string): BenchRoute {
   };
 }
 
-export async function startBenchServer(routes: Record<string, BenchRoute>): Promise<BenchServer> {
+export interface BenchServerOptions {
+  /** Milliseconds that every response waits before it is answered, as a network's would. */
+  readonly latencyMs?: number;
+}
+
+export async function startBenchServer(
+  routes: Record<string, BenchRoute>,
+  options: BenchServerOptions = {},
+): Promise<BenchServer> {
   const waiters = new Map<string, (time: number) => void>();
   const server = createServer((request, response) => {
+    if (options.latencyMs === undefined) answer(request, response);
+    else setTimeout(() => answer(request, response), options.latencyMs);
+  });
+  const answer = (request: IncomingMessage, response: ServerResponse): void => {
     const time = performance.now();
     const path = request.url ?? '';
     const waiter = waiters.get(path);
@@ -40,7 +52,7 @@ export async function startBenchServer(routes: Record<string, BenchRoute>): Prom
       response.writeHead(204);
       response.end();
     } else route(request, response);
-  });
+  };
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
