@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import { after, before, test } from 'node:test';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { startScriptedView, type ScriptedView } from './scripted-view.js';
-import { until } from './wait.js';
+import { until, within } from './wait.js';
 
 let server: LocalServer;
 /** One view for the whole file; each test loads its page afresh. */
@@ -81,8 +81,18 @@ test('a download link is reported with its values and, loaded again, not reporte
 
 test('a link whose answer is a download goes to the program as a navigation', async () => {
   await open(true);
+  // A download link clicked while the navigation is still on its way may be lost in Chromium:
+  // the control waits until the navigation has turned into a download.
+  const began = new Promise<void>((resolve) => {
+    const stop = view.running.inspect.browser.on('Browser.downloadWillBegin', (event) => {
+      if (!event.url.endsWith('/file?navigation')) return;
+      stop();
+      resolve();
+    });
+  });
   await view.gesture(`document.getElementById('navigation').click()`);
   await server.waitFor('/file?navigation');
+  await within('the download of the navigation', began);
   assert.deepEqual(await downloadsBeforeControl(), []);
   assert.deepEqual(
     view.reports.map((request) => request.url),
