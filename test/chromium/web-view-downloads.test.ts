@@ -79,6 +79,18 @@ test('a download link is reported with its values and, loaded again, not reporte
   assert.equal(await view.evaluate<string>('document.title'), 'start');
 });
 
+test('the same download link clicked again, after its load again, is reported again', async () => {
+  await open(true);
+  for (const round of [1, 2]) {
+    await view.gesture(`document.getElementById('link').click()`);
+    await until(`load again ${round}`, () => server.requestsFor('/file?link').length === 2 * round);
+  }
+  assert.deepEqual(await downloadsBeforeControl(), [
+    `${server.origin}/file?link`,
+    `${server.origin}/file?link`,
+  ]);
+});
+
 test('a link whose answer is a download goes to the program as a navigation', async () => {
   await open(true);
   // A download link clicked while the navigation is still on its way may be lost in Chromium:
