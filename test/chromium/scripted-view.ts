@@ -38,8 +38,9 @@ export interface ScriptedView {
   /** Evaluates with a user gesture, as a click of the person would give. */
   gesture(expression: string): Promise<void>;
   /**
-   * Starts the next test afresh: forgets what was recorded, refuses everything again, and
-   * loads `url` as the program's own load, waiting until it has loaded.
+   * Starts the next test afresh: forgets what was recorded, refuses everything again, puts
+   * the stand-in's navigation client back, and loads `url` as the program's own load,
+   * waiting until it has loaded.
    */
   reset(url: string): Promise<void>;
   /** Closes the app; fails if anything was reported as an unobserved failure. */
@@ -72,6 +73,8 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
     async reset(url) {
       for (const list of [reports, downloads, errors, authRequests]) list.length = 0;
       scripted.allow = () => false;
+      // A test may have put a client of its own in the stand-in's place.
+      await view.setWebViewClient(client);
       scripted.extraHeaders = new Map();
       await view.loadUrl(url, new Map());
       await running.waitForPage(url);
