@@ -9,8 +9,9 @@
 //
 // `list` picks faults spread over the modules, the same ones for the same sources and seed.
 // `run` finds each fault's line again by its text (so the list outlives small edits; a fault
-// whose line has gone is recorded as gone), runs the test files, and type-checks the
-// survivors: a fault that does not compile is caught too.
+// whose line has gone is recorded as gone), runs the test files (a failure is confirmed by
+// running the failing files again), and type-checks the survivors: a fault that does not
+// compile is caught too.
 import { spawn } from 'node:child_process';
 import {
   cpSync,
@@ -197,12 +198,16 @@ function copyProject(from, to) {
   symlinkSync(join(from, 'node_modules'), join(to, 'node_modules'));
 }
 
-/** The test files that the runner's output names beside a failure. */
+/**
+ * The test files that the runner names in its list of failing tests; all of them when it
+ * names none (a run that was ended, or that failed before its tests).
+ */
 function failedFiles(output, tests) {
+  const list = output.slice(output.lastIndexOf('failing tests:'));
   const failing = tests.filter(
-    (test) => output.includes(`test at ${test}`) || output.includes(`${test}:`),
+    (test) => list.includes(`test at ${test}:`) || list.includes(`${test} (`),
   );
-  return failing.length > 0 ? failing.join(' ') : 'the run';
+  return output.includes('failing tests:') && failing.length > 0 ? failing : tests;
 }
 
 function locate(source, fault) {
@@ -257,14 +262,26 @@ async function run() {
       const lines = original.split('\n');
       lines[index] = fault.faulty;
       writeFileSync(path, lines.join('\n'));
-      // The files run side by side, as the test runner runs them.
-      const { code, output } = await runGroup(
-        [process.execPath, '--import', 'tsx', '--test', '--test-timeout=60000', ...tests],
-        dir,
-        fileTimeout,
-      );
-      let outcome = code === 0 ? 'survived' : 'caught';
-      let by = code === 0 ? undefined : failedFiles(output, tests);
+      // The files run side by side, as the test runner runs them. A failure counts once the
+      // failing files fail again on their own: a test that fails only now and then, under the
+      // load of other runs, catches nothing.
+      const runTests = (files) =>
+        runGroup(
+          [process.execPath, '--import', 'tsx', '--test', '--test-timeout=60000', ...files],
+          dir,
+          fileTimeout,
+        );
+      const first = await runTests(tests);
+      let outcome = 'survived';
+      let by;
+      if (first.code !== 0) {
+        const failing = failedFiles(first.output, tests);
+        const again = await runTests(failing);
+        if (again.code !== 0) {
+          outcome = 'caught';
+          by = failedFiles(again.output, failing).join(' ');
+        }
+      }
       if (outcome === 'survived') {
         const { code } = await runGroup(
           [process.execPath, join(dir, 'node_modules/typescript/bin/tsc'), '--noEmit'],

@@ -13,6 +13,7 @@ import {
   assertPageIntact,
   clickId,
   evaluateIn,
+  openFromPage,
   waitForFrame,
   waitForTitle,
   withGesture,
@@ -103,9 +104,7 @@ after(async () => {
 beforeEach(async () => {
   loads += 1;
   startUrl = `${server.origin}/https-start?${loads}`;
-  // Later, so that the evaluation is answered before its document goes.
-  await app.evaluate(`void setTimeout(() => { location.href = ${JSON.stringify(startUrl)}; })`);
-  await app.waitForPage(startUrl);
+  await openFromPage(app.page, startUrl);
   server.forget();
   await app.evaluate(`document.getElementById('typed').value = 'kept'`);
   startHistory = await app.evaluate<number>('history.length');

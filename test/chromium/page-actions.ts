@@ -84,6 +84,13 @@ export async function waitForPage(session: CdpSession, url?: string): Promise<vo
   );
 }
 
+/** Opens `url` from the page, as a link would, and waits until it has loaded. */
+export async function openFromPage(session: CdpSession, url: string): Promise<void> {
+  // Later, so that the evaluation is answered before its document goes.
+  await evaluateIn(session, `void setTimeout(() => { location.href = ${JSON.stringify(url)}; })`);
+  await waitForPage(session, url);
+}
+
 /** Waits until the title of the session's document is `title`. */
 export async function waitForTitle(session: CdpSession, title: string): Promise<void> {
   await until(`the title "${title}"`, () =>

@@ -7,6 +7,7 @@
 import type { Platform, WebViewService } from '../../src/platform/index.js';
 import type { Frame } from '../../src/toolkit/display.js';
 import { type RunningApp, startAppInProcess } from './app-in-process.js';
+import { openFromPage } from './page-actions.js';
 
 export interface RecordedCall {
   readonly name: string;
@@ -77,10 +78,6 @@ export async function startRequestApp(options: RequestAppOptions = {}): Promise<
     calls,
     frames,
     callsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
-    async open(url) {
-      // Later, so that the evaluation is answered before its document goes.
-      await running.evaluate(`void setTimeout(() => { location.href = ${JSON.stringify(url)}; })`);
-      await running.waitForPage(url);
-    },
+    open: (url) => openFromPage(running.page, url),
   };
 }
