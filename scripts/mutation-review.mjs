@@ -267,7 +267,15 @@ async function run() {
       // load of other runs, catches nothing.
       const runTests = (files) =>
         runGroup(
-          [process.execPath, '--import', 'tsx', '--test', '--test-timeout=60000', ...files],
+          [
+            process.execPath,
+            '--import',
+            'tsx',
+            '--test',
+            '--test-reporter=spec',
+            '--test-timeout=60000',
+            ...files,
+          ],
           dir,
           fileTimeout,
         );
