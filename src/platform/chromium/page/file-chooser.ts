@@ -25,8 +25,11 @@ export class FileChooser implements ViewFeature {
       if (event.backendNodeId !== undefined)
         session.watch(this.opened(session, event, event.backendNodeId));
     });
-    await session.send('Page.enable');
-    await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    // The interception needs the Page domain on; the session keeps the two in order.
+    await Promise.all([
+      session.send('Page.enable'),
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+    ]);
   }
 
   private async opened(session: CdpSession, event: ChooserEvent, input: number): Promise<void> {
