@@ -4,7 +4,8 @@
 // profile of the same set-up, in one run, taking turns. Chromium is the executable that the
 // app starts; where that is not the command found on PATH (a wrapper script that the app
 // looks through), Chromium started through that command is shown too. Also the resident
-// memory of the app's own process once the page has loaded.
+// memory of the app's own process once the page has loaded, and Node.js's own start (an empty
+// script), which the app pays before it can start Chromium.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -90,7 +91,18 @@ export default async function startup(): Promise<void> {
     return time;
   }
 
+  // Node.js's own start, the least that any app run by Node pays before it can start Chromium.
+  const emptyScript = join(assets, 'empty.mjs');
+  await writeFile(emptyScript, '');
+  async function nodeAlone(): Promise<number> {
+    const start = performance.now();
+    const child = spawn(process.execPath, [emptyScript], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('exit', resolve));
+    return performance.now() - start;
+  }
+
   const rows = {
+    node: [] as number[],
     chromium: [] as number[],
     command: [] as number[],
     app: [] as number[],
@@ -104,6 +116,7 @@ export default async function startup(): Promise<void> {
       if (command !== executable) rows.command.push(await direct(command, `command${round}`));
       rows.app.push(await app(`app${round}`, [join(root, 'dist', 'host.js')], memory));
       rows.npm.push(await app(`npm${round}`, ['npm', 'start', '--silent', '--']));
+      rows.node.push(await nodeAlone());
     }
   } finally {
     await server.close();
@@ -116,6 +129,7 @@ export default async function startup(): Promise<void> {
       ...(command === executable ? {} : { [`Chromium through ${command}`]: rows.command }),
       'the app (dist/host.js)': rows.app,
       'the app (npm start)': rows.npm,
+      'Node.js alone, to the end of an empty script': rows.node,
     },
     { peer, targets: { 'the app (dist/host.js)': target } },
   );
