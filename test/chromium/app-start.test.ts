@@ -1,0 +1,51 @@
+// A start of the app that fails on Chromium's side: the host is given the failure that says
+// what happened to Chromium, not the request that its going left unanswered.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import {
+  ChromiumApp,
+  type ChromiumAppOptions,
+  launchAppChromium,
+} from '../../src/platform/chromium/chromium-app.js';
+import { ChromiumStartError } from '../../src/platform/chromium/launch/launch-chromium.js';
+import { CdpClosedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
+import { within } from './wait.js';
+
+test('a Chromium that goes away before the app window is set up fails the start as a start of Chromium', async () => {
+  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
+  const unobserved: unknown[] = [];
+  const collect = (error: unknown): void => void unobserved.push(error);
+  process.on('unhandledRejection', collect);
+  try {
+    const options: ChromiumAppOptions = {
+      assetsFolder: assets,
+      headless: true,
+      windowSize: { width: 412, height: 915 },
+      reportError: collect,
+    };
+    const chromium = await launchAppChromium(options);
+    const { pid } = chromium;
+    assert.ok(pid !== undefined);
+    process.kill(pid, 'SIGKILL');
+    await within(
+      'the connection to the killed Chromium to close',
+      new Promise<void>((resolve) => chromium.connection.onClose(resolve)),
+    );
+    const failure = await ChromiumApp.start(options, Promise.resolve(chromium)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    assert.ok(failure instanceof ChromiumStartError, String(failure));
+    assert.ok(failure.cause instanceof CdpClosedError, String(failure.cause));
+    assert.match(failure.message, /did not start.*CHROMIUM_PATH/);
+    // A rejection left unhandled in the start is reported by the second turn.
+    for (let turn = 0; turn < 2; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(unobserved, []);
+  } finally {
+    process.removeListener('unhandledRejection', collect);
+    await rm(assets, { recursive: true, force: true });
+  }
+});
