@@ -1,6 +1,6 @@
 /** The download listener of the Chromium view. */
 import type { DownloadListener, DownloadListenerEvents } from '../../web-view.js';
-import type { RequestQueue } from './request-queue.js';
+import type { RequestQueue } from '../../../scheduling/serial-queue.js';
 
 export class ChromiumDownloadListener implements DownloadListener {
   readonly created: Promise<void>;

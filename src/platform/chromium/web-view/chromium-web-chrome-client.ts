@@ -1,6 +1,6 @@
 /** The page-request handlers of the Chromium view. */
 import type { WebChromeClient, WebChromeClientEvents } from '../../web-view.js';
-import type { RequestQueue } from './request-queue.js';
+import type { RequestQueue } from '../../../scheduling/serial-queue.js';
 
 export class ChromiumWebChromeClient implements WebChromeClient {
   readonly created: Promise<void>;

@@ -4,7 +4,7 @@
  */
 import type { WebSettings } from '../../web-view.js';
 import type { EngineSettings } from './engine-settings.js';
-import type { RequestQueue } from './request-queue.js';
+import type { RequestQueue } from '../../../scheduling/serial-queue.js';
 
 export class ChromiumWebSettings implements WebSettings {
   constructor(

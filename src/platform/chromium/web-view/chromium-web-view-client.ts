@@ -1,6 +1,6 @@
 /** The navigation client of the Chromium view: the program's events and its take-over switch. */
 import type { WebViewClient, WebViewClientEvents } from '../../web-view.js';
-import type { RequestQueue } from './request-queue.js';
+import type { RequestQueue } from '../../../scheduling/serial-queue.js';
 
 export class ChromiumWebViewClient implements WebViewClient {
   readonly created: Promise<void>;
