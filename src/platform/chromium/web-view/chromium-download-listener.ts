@@ -1,13 +1,13 @@
 /** The download listener of the Chromium view. */
 import type { DownloadListener, DownloadListenerEvents } from '../../web-view.js';
-import type { RequestQueue } from '../../../scheduling/serial-queue.js';
+import type { SerialQueue } from '../../../scheduling/serial-queue.js';
 
 export class ChromiumDownloadListener implements DownloadListener {
   readonly created: Promise<void>;
 
   constructor(
     readonly events: DownloadListenerEvents,
-    queue: RequestQueue,
+    queue: SerialQueue,
   ) {
     this.created = queue.run(() => Promise.resolve());
   }

@@ -1,13 +1,13 @@
 /** The page-request handlers of the Chromium view. */
 import type { WebChromeClient, WebChromeClientEvents } from '../../web-view.js';
-import type { RequestQueue } from '../../../scheduling/serial-queue.js';
+import type { SerialQueue } from '../../../scheduling/serial-queue.js';
 
 export class ChromiumWebChromeClient implements WebChromeClient {
   readonly created: Promise<void>;
 
   constructor(
     readonly events: WebChromeClientEvents,
-    queue: RequestQueue,
+    queue: SerialQueue,
   ) {
     this.created = queue.run(() => Promise.resolve());
   }

@@ -4,11 +4,11 @@
  */
 import type { WebSettings } from '../../web-view.js';
 import type { EngineSettings } from './engine-settings.js';
-import type { RequestQueue } from '../../../scheduling/serial-queue.js';
+import type { SerialQueue } from '../../../scheduling/serial-queue.js';
 
 export class ChromiumWebSettings implements WebSettings {
   constructor(
-    private readonly queue: RequestQueue,
+    private readonly queue: SerialQueue,
     private readonly apply: EngineSettings,
   ) {}
 

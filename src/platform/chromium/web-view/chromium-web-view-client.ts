@@ -1,6 +1,6 @@
 /** The navigation client of the Chromium view: the program's events and its take-over switch. */
 import type { WebViewClient, WebViewClientEvents } from '../../web-view.js';
-import type { RequestQueue } from '../../../scheduling/serial-queue.js';
+import type { SerialQueue } from '../../../scheduling/serial-queue.js';
 
 export class ChromiumWebViewClient implements WebViewClient {
   readonly created: Promise<void>;
@@ -8,7 +8,7 @@ export class ChromiumWebViewClient implements WebViewClient {
 
   constructor(
     readonly events: WebViewClientEvents,
-    private readonly queue: RequestQueue,
+    private readonly queue: SerialQueue,
   ) {
     this.created = queue.run(() => Promise.resolve());
   }

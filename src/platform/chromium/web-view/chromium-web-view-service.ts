@@ -20,7 +20,7 @@ import { ChromiumWebSettings } from './chromium-web-settings.js';
 import { ChromiumWebViewClient } from './chromium-web-view-client.js';
 import { ChromiumWebView } from './chromium-web-view.js';
 import type { ProgramLoads } from '../navigation/program-loads.js';
-import { RequestQueue } from '../../../scheduling/serial-queue.js';
+import { SerialQueue } from '../../../scheduling/serial-queue.js';
 import type { EngineSettings } from './engine-settings.js';
 
 /** A second web view was asked for; the app window shows one. */
@@ -41,7 +41,7 @@ export interface ViewParts {
 }
 
 export class ChromiumWebViewService implements WebViewService {
-  private readonly queue = new RequestQueue();
+  private readonly queue = new SerialQueue();
   private view: ChromiumWebView | undefined;
 
   constructor(private readonly parts: ViewParts) {}

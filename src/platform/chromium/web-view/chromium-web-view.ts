@@ -16,7 +16,7 @@ import { ChromiumDownloadListener } from './chromium-download-listener.js';
 import { ChromiumWebChromeClient } from './chromium-web-chrome-client.js';
 import { ChromiumWebViewClient } from './chromium-web-view-client.js';
 import type { ProgramLoads } from '../navigation/program-loads.js';
-import type { RequestQueue } from '../../../scheduling/serial-queue.js';
+import type { SerialQueue } from '../../../scheduling/serial-queue.js';
 
 /** An object that another platform made was handed to the Chromium view. */
 export class ForeignPlatformObjectError extends Error {
@@ -32,7 +32,7 @@ export class ChromiumWebView implements WebView {
   constructor(
     readonly nativeView: NativeView,
     readonly settings: WebSettings,
-    private readonly queue: RequestQueue,
+    private readonly queue: SerialQueue,
     private readonly clients: AttachedClients,
     private readonly loads: ProgramLoads,
   ) {

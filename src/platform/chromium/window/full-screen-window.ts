@@ -10,11 +10,12 @@
  * stays in full screen).
  */
 import type { FramePage } from '../../../toolkit/display.js';
+import { SerialQueue } from '../../../scheduling/serial-queue.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 
 export class FullScreenWindow {
   private fullScreen = false;
-  private sending: Promise<void> = Promise.resolve();
+  private readonly sending = new SerialQueue();
 
   constructor(
     readonly browser: CdpSession,
@@ -36,9 +37,7 @@ export class FullScreenWindow {
         bounds: { windowState },
       });
     };
-    const sent = this.sending.then(send);
     // A window that has gone has no state to change.
-    this.browser.watch(sent);
-    this.sending = sent.catch(() => undefined);
+    this.browser.watch(this.sending.run(send));
   }
 }

@@ -4,6 +4,7 @@
  * other. A view that fills the window follows the window's own size (width and height 0).
  */
 import type { Rect, WindowMetrics } from '../../../toolkit/display.js';
+import { SerialQueue } from '../../../scheduling/serial-queue.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 
 export interface Emulation {
@@ -16,7 +17,7 @@ export class Viewport {
   private window: WindowMetrics | undefined;
   private emulation: Emulation = { mobile: false };
   private overridden = false;
-  private applying: Promise<void> = Promise.resolve();
+  private readonly applying = new SerialQueue();
 
   constructor(private readonly page: CdpSession) {}
 
@@ -56,7 +57,6 @@ export class Viewport {
         mobile: emulation.mobile,
       });
     };
-    this.applying = this.applying.then(run, run);
-    return this.applying;
+    return this.applying.run(run);
   }
 }
