@@ -4,7 +4,8 @@
  * ./host/run-app.ts). Chromium is started first of all; the rest of the app loads meanwhile.
  */
 import { join } from 'node:path';
-import { HostOptionError, parseHostOptions, usage } from './host/host-options.js';
+import { help, HostOptionError, optionErrorStatus, parseHostOptions } from './host/host-options.js';
+import { readStartLimit, StartLimitError } from './host/start-limit.js';
 import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
 import { launchChromium } from './platform/chromium/launch/launch-chromium.js';
 
@@ -14,30 +15,43 @@ async function run(args: readonly string[]): Promise<number> {
   reportUnobservedFailures();
 
   if (args.includes('--help')) {
-    console.log(usage);
+    console.log(help);
     return 0;
   }
   let options;
+  let limitMs;
   try {
     // npm runs the app from the project's folder; a relative folder means the caller's own.
     options = parseHostOptions(args, defaultAssetsFolder, process.env['INIT_CWD'] ?? process.cwd());
+    limitMs = readStartLimit(process.env);
   } catch (error) {
-    if (!(error instanceof HostOptionError)) throw error;
+    if (!(error instanceof HostOptionError || error instanceof StartLimitError)) throw error;
     console.error(error.message);
-    return 2;
+    return optionErrorStatus;
   }
 
-  // An interrupt, or the end of the terminal, ends the app with status 0, also while it is
-  // still starting.
-  const interrupted = new Promise<0>((resolve) => {
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const)
-      process.once(signal, () => resolve(0));
-  });
-  const chromium = launchChromium({ ...options, reportError: reportUnobserved });
+  // An interrupt, a SIGTERM or the end of the terminal ends the app with status 0, also
+  // while it is still starting: the start is cut short, Chromium ended and the run folder
+  // removed. A second one ends the process at once; Chromium is killed on the way out.
+  const stop = new AbortController();
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (stop.signal.aborted) process.exit(0);
+      stop.abort();
+    });
+  }
+  const runOptions = {
+    ...options,
+    reportError: reportUnobserved,
+    signal: stop.signal,
+    startLimits: { answerMs: limitMs, windowMs: limitMs },
+    assetReadLimitMs: limitMs,
+  };
+  const chromium = launchChromium({ ...runOptions, answerLimitMs: limitMs });
   // Waited for in runApp; a failure to start is reported there.
   chromium.catch(() => undefined);
   const { runApp } = await import('./host/run-app.js');
-  return runApp({ ...options, reportError: reportUnobserved }, chromium, interrupted);
+  return runApp(runOptions, chromium);
 }
 
 process.exit(await run(process.argv.slice(2)));

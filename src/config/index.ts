@@ -1,4 +1,4 @@
-export { EnvFileEmpty, EnvFileNotFound, EnvNotLoaded } from './env-failures.js';
+export { EnvFileEmpty, EnvFileNotFound, EnvNotLoaded, EnvValueTooLong } from './env-failures.js';
 export { EnvFileStore, EnvStore, envAssetName } from './env-store.js';
 export { parseEnvLine } from './parse-env-line.js';
 export { parseEnvLines } from './parse-env-lines.js';

@@ -3,6 +3,7 @@
 //
 // The line is read by index ranges, so that only the key and the value become new texts.
 import { findAnyComment, findTrailingComment } from './comment-matchers.js';
+import { EnvValueTooLong } from './env-failures.js';
 import { exportPrefixEnd } from './export-prefix.js';
 import { findClosingQuote } from './quoted-value.js';
 import { substituteReferences } from './references.js';
@@ -29,16 +30,26 @@ function replaceEvery(text: string, search: string, replacement: string): string
   return result + text.slice(copied);
 }
 
-/** Substitutes references, then turns every `\$` into `$`, substituted values included. */
-function expand(text: string, entriesSoFar: ReadonlyMap<string, string>): string {
+/**
+ * Substitutes references, then turns every `\$` into `$`, substituted values included. A
+ * value that grows past the engine's longest text fails with EnvValueTooLong.
+ */
+function expand(key: string, text: string, entriesSoFar: ReadonlyMap<string, string>): string {
   if (!text.includes('$')) return text;
-  return replaceEvery(substituteReferences(text, entriesSoFar), '\\$', '$');
+  try {
+    return replaceEvery(substituteReferences(text, entriesSoFar), '\\$', '$');
+  } catch (error) {
+    // Only building the text can fail here, and it fails with a RangeError.
+    if (error instanceof RangeError) throw new EnvValueTooLong(key);
+    throw error;
+  }
 }
 
 /**
  * Reads one line. `entriesSoFar` holds the entries of the earlier lines, for references; it is
  * only read. Yields the key and the value, or undefined for a line that holds no entry (it is
- * skipped without a report).
+ * skipped without a report). Fails with EnvValueTooLong when references make the value
+ * longer than the engine's longest text.
  */
 export function parseEnvLine(
   line: string,
@@ -62,7 +73,7 @@ export function parseEnvLine(
   if (closingQuote < 0) {
     const valueComment = findAnyComment(line, valueStart, end);
     const innerEnd = trimmedEnd(line, valueStart, valueComment < 0 ? end : valueComment);
-    return [key, expand(line.slice(valueStart, innerEnd), entriesSoFar)];
+    return [key, expand(key, line.slice(valueStart, innerEnd), entriesSoFar)];
   }
   const inner = line.slice(valueStart + 1, closingQuote);
   if (line.charCodeAt(valueStart) === apostrophe) {
@@ -72,5 +83,5 @@ export function parseEnvLine(
   const unescaped = inner.includes('\\')
     ? replaceEvery(replaceEvery(inner, '\\"', '"'), '\\n', '\n')
     : inner;
-  return [key, expand(unescaped, entriesSoFar)];
+  return [key, expand(key, unescaped, entriesSoFar)];
 }

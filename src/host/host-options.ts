@@ -13,6 +13,26 @@ export const usage = 'usage: npm start -- [--assets DIR] [--headless] [--window-
 /** A phone-sized window. */
 export const defaultWindowSize = { width: 412, height: 915 } as const;
 
+/** The largest side of a window: Chromium's own limit for a texture. */
+export const largestWindowSide = 16384;
+
+/** The exit status of a command line that the host does not take, as of every failed start. */
+export const optionErrorStatus = 1;
+
+/** What `--help` prints. */
+export const help = [
+  usage,
+  '',
+  '  --assets DIR        the folder of packaged assets, where .env is read (default: assets/)',
+  '  --headless          no window, for servers and tests',
+  `  --window-size W,H   the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
+  '  --help              this text',
+  '',
+  'Each option may be given once. The app reads its start address from APP_URL in DIR/.env.',
+  'Exit status: 0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
+  `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium ends by itself.`,
+].join('\n');
+
 /** The command line holds something the host does not take. */
 export class HostOptionError extends Error {
   override name = 'HostOptionError' as const;
@@ -30,9 +50,12 @@ export function parseHostOptions(
   let assetsFolder = defaultAssetsFolder;
   let headless = false;
   let windowSize: HostOptions['windowSize'] = defaultWindowSize;
+  const seen = new Set<string>();
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index] ?? '';
     const [name, inlineValue] = splitOption(arg);
+    if (seen.has(name)) throw new HostOptionError(`the option ${name} is given twice`);
+    if (name.startsWith('--')) seen.add(name);
     const value = (): string => {
       if (inlineValue !== undefined) return inlineValue;
       const next = args[index + 1];
@@ -70,12 +93,17 @@ function splitOption(arg: string): [string, string | undefined] {
 }
 
 function parseWindowSize(text: string): HostOptions['windowSize'] {
-  const match = /^(\d{1,5}),(\d{1,5})$/.exec(text);
+  const match = /^(\d{1,9}),(\d{1,9})$/.exec(text);
   const width = Number(match?.[1]);
   const height = Number(match?.[2]);
   if (match === null || width < 1 || height < 1) {
     throw new HostOptionError(
       `the window size "${text}" is not two positive whole numbers W,H (such as 412,915)`,
+    );
+  }
+  if (width > largestWindowSide || height > largestWindowSide) {
+    throw new HostOptionError(
+      `the window size "${text}" is larger than a window can be: at most ${largestWindowSide} a side`,
     );
   }
   return { width, height };

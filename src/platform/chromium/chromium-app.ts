@@ -19,6 +19,8 @@ import {
   ChromiumStartError,
   type ChromiumProcess,
   launchChromium,
+  settleFirst,
+  StartEndedError,
 } from './launch/launch-chromium.js';
 import { MainFrameNavigations } from './navigation/main-frame-navigations.js';
 import { NavigationInterception } from './navigation/navigation-interception.js';
@@ -31,7 +33,7 @@ import {
   type RendererChecks,
   type StartTimer,
 } from './page/renderer-health.js';
-import { ProgramLoads } from './navigation/program-loads.js';
+import { ProgramLoads, type RefusedLoad } from './navigation/program-loads.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
 import { EngineSettings } from './web-view/engine-settings.js';
 import type { ViewFeature } from './targets/view-feature.js';
@@ -48,7 +50,20 @@ export interface ChromiumAppOptions {
   readonly rendererChecks?: RendererChecks;
   /** The timers of those checks; the system's own unless a test gives its own. */
   readonly startTimer?: StartTimer;
+  /** Time limits of the steps of the start; defaults that a healthy machine never reaches. */
+  readonly startLimits?: Partial<StartLimits>;
+  /** Ends the start at once: Chromium is ended and its run folder removed. */
+  readonly signal?: AbortSignal;
 }
+
+export interface StartLimits {
+  /** For Chromium to answer over the pipe. */
+  readonly answerMs: number;
+  /** For the app window to be set up, once Chromium has answered. */
+  readonly windowMs: number;
+}
+
+export const defaultStartLimits: StartLimits = { answerMs: 30_000, windowMs: 30_000 };
 
 /** Starts Chromium for the app; separate from {@link ChromiumApp.start} so that it can go first. */
 export function launchAppChromium(options: ChromiumAppOptions): Promise<ChromiumProcess> {
@@ -56,6 +71,8 @@ export function launchAppChromium(options: ChromiumAppOptions): Promise<Chromium
     headless: options.headless,
     windowSize: options.windowSize,
     reportError: options.reportError,
+    answerLimitMs: options.startLimits?.answerMs ?? defaultStartLimits.answerMs,
+    ...(options.signal === undefined ? {} : { signal: options.signal }),
   });
 }
 
@@ -63,6 +80,17 @@ export function launchAppChromium(options: ChromiumAppOptions): Promise<Chromium
 export type AppEnd =
   | { readonly status: 0; readonly reason: 'window-closed' | 'browser-closed' }
   | { readonly status: 1; readonly failure: unknown };
+
+/** Chromium answered, but the app window was not set up within the limit. */
+export class WindowSetUpTimeoutError extends Error {
+  override name = 'WindowSetUpTimeoutError' as const;
+  constructor(readonly limitMs: number) {
+    super(
+      `Chromium answered but did not set the app window up within ${limitMs % 1000 === 0 ? `${limitMs / 1000} s` : `${limitMs} ms`}: ` +
+        'start the app again, and if it happens again check that the machine is not overloaded or name another Chromium with CHROMIUM_PATH',
+    );
+  }
+}
 
 /** Chromium ended by itself while the app still had its window. */
 export class ChromiumEndedError extends Error {
@@ -89,6 +117,11 @@ export class ChromiumApp {
     readonly platform: ChromiumPlatform,
     /** Settles once the app is to end; the first reason wins. */
     readonly ended: Promise<AppEnd>,
+    /**
+     * Settles when Chromium cannot carry out the view's first load (its address is too long,
+     * of a scheme that it does not show, or invalid to it); never otherwise.
+     */
+    readonly firstLoadRefused: Promise<RefusedLoad>,
   ) {}
 
   /**
@@ -96,13 +129,29 @@ export class ChromiumApp {
    * it. The steps go in this order because each needs the one before: the view's parts are
    * made before any target exists, so that the app window's page is set up with all of them;
    * the display measures the window once the page is set up, and before the program (which
-   * can change the page's viewport) is given the platform.
+   * can change the page's viewport) is given the platform. Past the window's time limit, or
+   * when `options.signal` ends the start, Chromium is ended and its run folder removed.
    */
   static async start(
     options: ChromiumAppOptions,
     launched?: Promise<ChromiumProcess>,
   ): Promise<ChromiumApp> {
     const chromium = await (launched ?? launchAppChromium(options));
+    const limitMs = options.startLimits?.windowMs ?? defaultStartLimits.windowMs;
+    const setUp = ChromiumApp.setUp(options, chromium);
+    const settled = await settleFirst(setUp, limitMs, options.signal);
+    if (settled.kind === 'value') return settled.value;
+    if (settled.kind === 'failure') throw settled.error;
+    // The set-up may still finish later: it then finds Chromium gone.
+    setUp.catch(() => undefined);
+    await chromium.close(true);
+    throw settled.kind === 'timeout' ? new WindowSetUpTimeoutError(limitMs) : new StartEndedError();
+  }
+
+  private static async setUp(
+    options: ChromiumAppOptions,
+    chromium: ChromiumProcess,
+  ): Promise<ChromiumApp> {
     // Chromium's exit is watched before anything else, so that no exit goes unseen.
     const ending = new AppEnding(chromium);
     try {
@@ -119,7 +168,14 @@ export class ChromiumApp {
           settings: view.settings,
         }),
       );
-      return new ChromiumApp(chromium, targets, display, platform, ending.ended);
+      return new ChromiumApp(
+        chromium,
+        targets,
+        display,
+        platform,
+        ending.ended,
+        view.firstLoadRefused,
+      );
     } catch (error) {
       throw await startFailure(chromium, error);
     }
@@ -159,6 +215,7 @@ interface ViewParts {
   readonly loads: ProgramLoads;
   readonly downloads: DownloadGuard;
   readonly requests: PageRequestFeatures;
+  readonly firstLoadRefused: Promise<RefusedLoad>;
   /** Every feature, in the order in which each takes its part of a target. */
   readonly features: readonly ViewFeature[];
 }
@@ -169,6 +226,11 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   const held = new HeldNavigations();
   const settings = new EngineSettings();
   const loads = new ProgramLoads(navigations, held, clients);
+  const firstLoadRefused = new Promise<RefusedLoad>((resolve) =>
+    loads.onRefused((refused) => {
+      if (refused.number === 1) resolve(refused);
+    }),
+  );
   const downloads = new DownloadGuard(clients, loads);
   const requests = new PageRequestFeatures({
     clients,
@@ -198,7 +260,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     }),
     ...requests.features,
   ];
-  return { clients, settings, loads, downloads, requests, features };
+  return { clients, settings, loads, downloads, requests, firstLoadRefused, features };
 }
 
 /**

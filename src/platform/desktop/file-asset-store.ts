@@ -1,5 +1,6 @@
 // The app's packaged assets on a desktop machine: the files of one folder.
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { constants, type Stats } from 'node:fs';
+import { open, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import {
   AssetDecodingError,
@@ -22,8 +23,37 @@ export class AssetFolderMissingError extends AssetStoreError {
   }
 }
 
+/** What an asset that is not a regular file is instead. */
+export type NotAFileKind = 'a folder' | 'a named pipe' | 'a device' | 'a socket' | 'not a file';
+
+/**
+ * The asset is there but is not a regular file (a folder, a named pipe, a device): it is not
+ * read, since reading it could wait for good or never end. Not an {@link AssetStoreError}:
+ * the asset exists, and callers pass the failure on unchanged.
+ */
+export class AssetNotAFileError extends Error {
+  override name = 'AssetNotAFileError' as const;
+  constructor(
+    readonly assetName: string,
+    readonly kind: NotAFileKind,
+  ) {
+    super(`The packaged asset "${assetName}" is ${kind}, not a file`);
+  }
+}
+
+function kindOf(info: Stats): NotAFileKind {
+  if (info.isDirectory()) return 'a folder';
+  if (info.isFIFO()) return 'a named pipe';
+  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
+  if (info.isSocket()) return 'a socket';
+  return 'not a file';
+}
+
 // Errors of the file system that mean "there is no such file to read".
-const missingCodes = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
+const missingCodes = new Set(['ENOENT', 'ENOTDIR']);
+
+// Opening never waits (for a writer of a named pipe) and never follows a last symbolic link.
+const openFlags = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOFOLLOW;
 
 function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && missingCodes.has(String(error.code));
@@ -37,7 +67,8 @@ function isInside(folder: string, path: string): boolean {
 
 /**
  * Reads assets from the files of `folder`. A name is a path relative to the folder; a name
- * that leads out of it, directly or through a symbolic link, is not an asset.
+ * that leads out of it, directly or through a symbolic link, is not an asset. Only regular
+ * files are read: anything else fails at once with {@link AssetNotAFileError}.
  */
 export class FileAssetStore implements AssetStore {
   readonly folder: string;
@@ -70,7 +101,7 @@ export class FileAssetStore implements AssetStore {
     try {
       const [realFolder, realPath] = await Promise.all([realpath(this.folder), realpath(path)]);
       if (!isInside(realFolder, realPath)) throw new AssetNotFoundError(name);
-      bytes = await readFile(realPath);
+      bytes = await readRegularFile(name, realPath);
     } catch (error) {
       if (isMissing(error)) throw new AssetNotFoundError(name, { cause: error });
       throw error;
@@ -80,5 +111,20 @@ export class FileAssetStore implements AssetStore {
     } catch (error) {
       throw new AssetDecodingError(name, { cause: error });
     }
+  }
+}
+
+/** Reads the file at `path`, checked before and after it is opened to be a regular file. */
+async function readRegularFile(name: string, path: string): Promise<Uint8Array> {
+  const before = await stat(path);
+  if (!before.isFile()) throw new AssetNotAFileError(name, kindOf(before));
+  const file = await open(path, openFlags);
+  try {
+    // What was opened may have been put in the file's place since the first look.
+    const opened = await file.stat();
+    if (!opened.isFile()) throw new AssetNotAFileError(name, kindOf(opened));
+    return await file.readFile();
+  } finally {
+    await file.close();
   }
 }

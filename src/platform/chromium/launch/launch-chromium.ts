@@ -1,12 +1,10 @@
 /**
  * Starts Chromium for the app: app mode on an empty page, a fresh profile folder of its own,
  * driven over `--remote-debugging-pipe` (no port that other local users could reach).
- * Chromium never outlives the app: it is ended on every way out of the process.
+ * Chromium never outlives the app: it is ended on every way out of the process, and so is
+ * the run folder that holds its profile.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumArguments, type WindowSize } from './chromium-arguments.js';
@@ -16,6 +14,10 @@ import { environmentWithOpenerStandIns } from './desktop-opener-stand-ins.js';
 import { findChromium } from './find-chromium.js';
 import { PipeTransport } from '../protocol/pipe-transport.js';
 import { writeProfileSettings } from './profile-settings.js';
+import { RunFolder, removeStaleRunFolders } from './run-folder.js';
+
+/** How long Chromium may take to answer over the pipe: far more than it ever takes (0.2 s). */
+export const defaultAnswerLimitMs = 30_000;
 
 export interface LaunchOptions {
   readonly headless: boolean;
@@ -26,6 +28,12 @@ export interface LaunchOptions {
   readonly executablePath?: string;
   /** Where failures of event listeners go. */
   readonly reportError: (error: unknown) => void;
+  /** How long Chromium may take to answer; {@link defaultAnswerLimitMs} by default. */
+  readonly answerLimitMs?: number;
+  /** Ends the start: Chromium is ended and its run folder removed. */
+  readonly signal?: AbortSignal;
+  /** Chromium's environment, and where DISPLAY is looked for; the process's own by default. */
+  readonly environment?: NodeJS.ProcessEnv;
 }
 
 export interface ChromiumExit {
@@ -51,6 +59,53 @@ export class ChromiumStartError extends Error {
   }
 }
 
+/** Chromium started but did not answer over the pipe within the limit. */
+export class ChromiumNoAnswerError extends Error {
+  override name = 'ChromiumNoAnswerError' as const;
+  constructor(
+    readonly executablePath: string,
+    readonly limitMs: number,
+  ) {
+    super(
+      `Chromium (${executablePath}) started but did not answer within ${seconds(limitMs)}: ` +
+        `check that "${executablePath} --version" runs and that the machine is not overloaded, ` +
+        'or name another Chromium with CHROMIUM_PATH',
+    );
+  }
+}
+
+/** A window was asked for, and there is no display to open it on. */
+export class NoDisplayError extends Error {
+  override name = 'NoDisplayError' as const;
+  constructor(
+    /** The display that Chromium could not open, or undefined when none is set. */
+    readonly display: string | undefined,
+    options?: ErrorOptions,
+  ) {
+    super(
+      display === undefined
+        ? 'There is no display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set): set DISPLAY, or pass --headless'
+        : `Chromium could not open a window on the display "${display}": check that it runs and that DISPLAY names it, or pass --headless`,
+      options,
+    );
+  }
+}
+
+/** The start was ended from outside (an interrupt) before Chromium was ready. */
+export class StartEndedError extends Error {
+  override name = 'StartEndedError' as const;
+  constructor() {
+    super('The start was ended before Chromium was ready');
+  }
+}
+
+function seconds(milliseconds: number): string {
+  return milliseconds % 1000 === 0 ? `${milliseconds / 1000} s` : `${milliseconds} ms`;
+}
+
+/** How long a polite close may take before Chromium is killed. */
+const closeLimitMs = 5000;
+
 /** One running Chromium and the connection to it. */
 export class ChromiumProcess {
   /** Settles when Chromium has ended, however that happened. */
@@ -62,7 +117,7 @@ export class ChromiumProcess {
     private readonly child: ChildProcess,
     readonly connection: CdpConnection,
     /** Holds the profile, the opener stand-ins and crash reports; removed when Chromium has ended. */
-    private readonly runFolder: string,
+    private readonly runFolder: RunFolder,
     private readonly output: OutputTail,
   ) {
     this.exited = new Promise((resolve) => {
@@ -75,34 +130,60 @@ export class ChromiumProcess {
     return this.child.pid;
   }
 
+  /** The folder of this run, removed when Chromium has ended. */
+  get runFolderPath(): string {
+    return this.runFolder.path;
+  }
+
   /** The last lines that Chromium printed, for failure reports. */
   recentOutput(): string {
     return this.output.text();
   }
 
-  /** Ends Chromium (politely first) and removes its profile folder. A second call waits for the first. */
-  close(): Promise<void> {
+  /**
+   * Ends Chromium (politely first, unless `now`) and removes its run folder. A second call
+   * waits for the first, or with `now` cuts its wait short.
+   */
+  close(now = false): Promise<void> {
+    if (now) this.killGroup();
     this.closing ??= this.shutDown();
     return this.closing;
   }
 
+  private running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  /** Chromium and every helper it started: it leads a process group of its own. */
+  private killGroup(): void {
+    const pid = this.child.pid;
+    if (pid === undefined || !this.running()) return;
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      this.child.kill('SIGKILL');
+    }
+  }
+
   private async shutDown(): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) {
-      void this.connection.browser.send('Browser.close').catch(() => undefined);
-      if ((await within(this.exited, 5000)) === undefined) {
-        this.child.kill('SIGKILL');
-        await within(this.exited, 5000);
+    if (this.running()) {
+      if (!this.connection.closed) {
+        void this.connection.browser.send('Browser.close').catch(() => undefined);
+      }
+      if ((await within(this.exited, closeLimitMs)) === undefined) {
+        this.killGroup();
+        await within(this.exited, closeLimitMs);
       }
     }
     this.connection.close();
     process.removeListener('exit', this.killAtExit);
-    await rm(this.runFolder, { recursive: true, force: true, maxRetries: 5 });
+    await this.runFolder.remove();
   }
 
   // The process is ending without having closed Chromium: only synchronous steps work here.
   private readonly killAtExit = (): void => {
-    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGKILL');
-    rmSync(this.runFolder, { recursive: true, force: true, maxRetries: 3 });
+    this.killGroup();
+    this.runFolder.removeNow();
   };
 }
 
@@ -110,35 +191,65 @@ export class ChromiumProcess {
 // with tabs and a toolbar instead; an empty data: page opens the app window.
 export const blankAppPage = 'data:text/html,';
 
-/** Starts Chromium and waits until it answers over the pipe. */
+/** The display that a window opens on, from the environment; undefined when there is none. */
+function displayOf(env: NodeJS.ProcessEnv): string | undefined {
+  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY']) {
+    const value = env[name];
+    if (value !== undefined && value !== '') return value;
+  }
+  return undefined;
+}
+
+/** What Chromium prints when it finds no display to open its window on. */
+const noDisplayOutput = /Missing X server or \$DISPLAY|The platform failed to initialize/;
+
+/**
+ * Starts Chromium and waits until it answers over the pipe. The run folders of apps that
+ * were killed outright are removed first.
+ */
 export async function launchChromium(options: LaunchOptions): Promise<ChromiumProcess> {
+  const env = options.environment ?? process.env;
+  const { signal } = options;
+  if (signal?.aborted === true) throw new StartEndedError();
   const { path: executablePath, environment } =
     options.executablePath === undefined
-      ? findChromium()
+      ? findChromium(env)
       : { path: options.executablePath, environment: {} };
-  const runFolder = mkdtempSync(join(tmpdir(), 'site-viewer-'));
-  const profileFolder = join(runFolder, 'profile');
-  writeProfileSettings(profileFolder);
-  const args = chromiumArguments({
-    profileFolder,
-    headless: options.headless,
-    windowSize: options.windowSize,
-    startUrl: options.startUrl ?? blankAppPage,
-    asRoot: process.getuid?.() === 0,
-  });
-  // Chromium gets a process group of its own, so that an interrupt typed at the terminal
-  // reaches the app alone, which then closes Chromium itself.
-  const child = spawn(executablePath, args, {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    detached: true,
-    env: environmentWithConfigFolder(
-      join(runFolder, 'config'),
-      environmentWithOpenerStandIns(join(runFolder, 'openers'), {
-        ...process.env,
-        ...environment,
-      }),
-    ),
-  });
+  if (!options.headless && displayOf(env) === undefined) throw new NoDisplayError(undefined);
+  removeStaleRunFolders();
+  const runFolder = RunFolder.create();
+  let child: ChildProcess;
+  try {
+    const profileFolder = join(runFolder.path, 'profile');
+    writeProfileSettings(profileFolder);
+    const args = chromiumArguments({
+      profileFolder,
+      headless: options.headless,
+      windowSize: options.windowSize,
+      startUrl: options.startUrl ?? blankAppPage,
+      asRoot: process.getuid?.() === 0,
+    });
+    // Chromium gets a process group of its own, so that an interrupt typed at the terminal
+    // reaches the app alone, which then closes Chromium itself. Its own temporary files (its
+    // singleton socket among them) go in the run folder, whatever the length of TMPDIR.
+    child = spawn(executablePath, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      detached: true,
+      env: {
+        ...environmentWithConfigFolder(
+          join(runFolder.path, 'config'),
+          environmentWithOpenerStandIns(join(runFolder.path, 'openers'), {
+            ...env,
+            ...environment,
+          }),
+        ),
+        TMPDIR: runFolder.chromiumTemp,
+      },
+    });
+  } catch (error) {
+    runFolder.removeNow();
+    throw error;
+  }
   const output = new OutputTail(child.stderr);
   const spawned = new Promise<void>((resolve, reject) => {
     child.once('spawn', resolve);
@@ -147,19 +258,52 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
   try {
     await spawned;
   } catch (error) {
-    rmSync(runFolder, { recursive: true, force: true });
+    runFolder.removeNow();
     throw new ChromiumStartError(executablePath, '', { cause: error });
   }
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const connection = new CdpConnection(transport, options.reportError);
   const chromium = new ChromiumProcess(executablePath, child, connection, runFolder, output);
-  try {
-    await connection.browser.send('Browser.getVersion');
-  } catch (error) {
-    await chromium.close();
-    throw new ChromiumStartError(executablePath, output.text(), { cause: error });
+  const limitMs = options.answerLimitMs ?? defaultAnswerLimitMs;
+  const answer = await settleFirst(connection.browser.send('Browser.getVersion'), limitMs, signal);
+  if (answer.kind === 'value') return chromium;
+  await chromium.close(answer.kind !== 'failure');
+  if (answer.kind === 'ended') throw new StartEndedError();
+  if (answer.kind === 'timeout') throw new ChromiumNoAnswerError(executablePath, limitMs);
+  const printed = output.text();
+  if (!options.headless && noDisplayOutput.test(printed)) {
+    throw new NoDisplayError(displayOf(env), { cause: answer.error });
   }
-  return chromium;
+  throw new ChromiumStartError(executablePath, printed, { cause: answer.error });
+}
+
+type Settled<T> =
+  | { readonly kind: 'value'; readonly value: T }
+  | { readonly kind: 'failure'; readonly error: unknown }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'ended' };
+
+/** How `promise` settles first: by itself, past `limitMs`, or by `signal`. */
+export function settleFirst<T>(
+  promise: Promise<T>,
+  limitMs: number,
+  signal: AbortSignal | undefined,
+): Promise<Settled<T>> {
+  return new Promise((resolve) => {
+    const finish = (settled: Settled<T>): void => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', ended);
+      resolve(settled);
+    };
+    const ended = (): void => finish({ kind: 'ended' });
+    const timer = setTimeout(() => finish({ kind: 'timeout' }), limitMs);
+    if (signal?.aborted === true) ended();
+    signal?.addEventListener('abort', ended, { once: true });
+    promise.then(
+      (value) => finish({ kind: 'value', value }),
+      (error: unknown) => finish({ kind: 'failure', error }),
+    );
+  });
 }
 
 /** Keeps the last lines of a stream (Chromium's stderr), which is otherwise not shown. */

@@ -6,6 +6,7 @@
  * the desktop: it is reported as an unsupported scheme, as Android's view does.
  */
 import type { AttachedClients } from '../clients/attached-clients.js';
+import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import type { HeldNavigation, HeldNavigations } from './held-navigations.js';
 import type { MainFrameNavigations, OwnLoad } from './main-frame-navigations.js';
@@ -28,6 +29,29 @@ const engineSchemes = new Set([
 /** Android's code for an address of a scheme that the view does not load. */
 const unsupportedSchemeCode = -10;
 
+/** The longest address that Chromium loads, in characters (2 MiB); a longer one it drops. */
+export const longestEngineAddress = 2 * 1024 * 1024;
+
+/** A load that Chromium cannot carry out: the number of the load, its address and why. */
+export interface RefusedLoad {
+  readonly number: number;
+  readonly url: string;
+  /** Why, as words that follow "it cannot be shown: ". */
+  readonly reason: string;
+  /** What the load's result fails with; none for a scheme that is reported to the client. */
+  readonly failure: Error | undefined;
+}
+
+/** The address is longer than Chromium loads. */
+export class AddressTooLongError extends Error {
+  override name = 'AddressTooLongError' as const;
+  constructor(readonly length: number) {
+    super(
+      `Cannot load an address of ${length} characters: Chromium loads addresses of at most ${longestEngineAddress}`,
+    );
+  }
+}
+
 export interface StartedLoad {
   /** Completes when Chromium has accepted the load. */
   readonly accepted: Promise<void>;
@@ -45,6 +69,7 @@ export class ProgramLoads implements ViewFeature {
   private page: CdpSession | undefined;
   private lastUrl: string | undefined;
   private lastNumber = 0;
+  private readonly refusedListeners: ((refused: RefusedLoad) => void)[] = [];
 
   constructor(
     private readonly navigations: MainFrameNavigations,
@@ -67,6 +92,15 @@ export class ProgramLoads implements ViewFeature {
     return this.lastNumber;
   }
 
+  /** `listener` runs for each load that Chromium cannot carry out, before its result fails. */
+  onRefused(listener: (refused: RefusedLoad) => void): void {
+    this.refusedListeners.push(listener);
+  }
+
+  private refuse(refused: RefusedLoad): void {
+    for (const listener of this.refusedListeners) listener(refused);
+  }
+
   /** Claims a held navigation for a load of `url`; called when the program asks for the load. */
   claim(url: string): HeldNavigation | undefined {
     return this.held.claim(url);
@@ -84,16 +118,33 @@ export class ProgramLoads implements ViewFeature {
   ): Promise<StartedLoad> {
     this.lastUrl = url;
     this.lastNumber += 1;
+    const number = this.lastNumber;
     if (claimed !== undefined && (await this.held.continueWith(claimed, headers))) {
       return { accepted: Promise.resolve() };
     }
     const colon = url.indexOf(':');
     const scheme = colon === -1 ? '' : url.slice(0, colon).toLowerCase();
     if (colon !== -1 && !engineSchemes.has(scheme)) {
+      this.refuse({
+        number,
+        url,
+        reason: `Chromium does not show addresses of the scheme "${scheme}:"`,
+        failure: undefined,
+      });
       this.clients.toClient((client) =>
         client.onReceivedError(unsupportedSchemeCode, 'net::ERR_UNKNOWN_URL_SCHEME', url),
       );
       return { accepted: Promise.resolve() };
+    }
+    if (url.length > longestEngineAddress) {
+      const failure = new AddressTooLongError(url.length);
+      this.refuse({
+        number,
+        url,
+        reason: `it is ${url.length} characters long, and Chromium loads addresses of at most ${longestEngineAddress}`,
+        failure,
+      });
+      throw failure;
     }
     if (this.page === undefined) throw new NoPageError(url);
     const page = this.page;
@@ -118,7 +169,18 @@ export class ProgramLoads implements ViewFeature {
         },
         (error: unknown) => {
           this.navigations.forgetOwnLoad(load);
-          if (!started) reject(error instanceof Error ? error : new Error(String(error)));
+          if (started) return;
+          const failure = error instanceof Error ? error : new Error(String(error));
+          if (error instanceof CdpError) {
+            // Chromium's answer to an address that it cannot load at all, such as "http://".
+            this.refuse({
+              number,
+              url,
+              reason: `Chromium refused it (${error.protocolMessage})`,
+              failure,
+            });
+          }
+          reject(failure);
         },
       );
     });
