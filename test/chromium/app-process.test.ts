@@ -117,7 +117,7 @@ const failures: FailureCase[] = [
   },
   {
     name: 'an assets folder that is not there',
-    options: { env: someSite, args: ['--assets', 'no/such/folder'] },
+    options: { env: someSite, argsOnly: ['--headless', '--assets', 'no/such/folder'] },
     status: 1,
     line: () =>
       new RegExp(
@@ -142,19 +142,22 @@ const failures: FailureCase[] = [
     name: 'no APP_URL',
     options: { env: 'OTHER=1\n' },
     status: 1,
-    line: () => /^Missing scheme in uri: $/m,
+    line: (assets) =>
+      new RegExp(`^${escaped(assets)}/\\.env: APP_URL: Missing scheme in uri: $`, 'm'),
   },
   {
     name: 'an APP_URL without a scheme',
     options: { env: 'APP_URL=example.com\n' },
     status: 1,
-    line: () => /^Missing scheme in uri: example\.com$/m,
+    line: (assets) =>
+      new RegExp(`^${escaped(assets)}/\\.env: APP_URL: Missing scheme in uri: example\\.com$`, 'm'),
   },
   {
     name: 'an APP_URL that is not a URI reference',
     options: { env: 'APP_URL=http://[::1\n' },
     status: 1,
-    line: () => /^Invalid URI reference "http:\/\/\[::1"/m,
+    line: (assets) =>
+      new RegExp(`^${escaped(assets)}/\\.env: APP_URL: Invalid URI reference "http://\\[::1"`, 'm'),
   },
   {
     name: 'no Chromium on PATH',
@@ -179,14 +182,14 @@ const failures: FailureCase[] = [
   {
     name: 'an unknown host option',
     options: { env: someSite, args: ['--fast'] },
-    status: 2,
+    status: 1,
     line: () =>
       /^unknown option "--fast"; usage: npm start -- \[--assets DIR\] \[--headless\] \[--window-size W,H\]$/m,
   },
   {
     name: 'a window size that is not W,H',
     options: { env: someSite, args: ['--window-size', '412x915'] },
-    status: 2,
+    status: 1,
     line: () => /^the window size "412x915" is not two positive whole numbers W,H .*; usage: /m,
   },
 ];

@@ -2,23 +2,33 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   defaultWindowSize,
+  help,
   HostOptionError,
+  optionErrorStatus,
   parseHostOptions,
+  usage,
 } from '../../src/host/host-options.js';
 
 const defaults = { assetsFolder: '/app/assets', headless: false, windowSize: defaultWindowSize };
 const parse = (args: string[]) => parseHostOptions(args, '/app/assets', '/home/me');
 
-test('host options are read in either form, the last of each counting', () => {
+test('host options are read in either form', () => {
   const cases: [string[], object][] = [
     [[], defaults],
     [['--headless'], { ...defaults, headless: true }],
     [['--assets', 'site'], { ...defaults, assetsFolder: '/home/me/site' }],
     [['--assets=/srv/site/'], { ...defaults, assetsFolder: '/srv/site' }],
     [['--window-size', '800,600'], { ...defaults, windowSize: { width: 800, height: 600 } }],
+    [['--window-size=1,1'], { ...defaults, windowSize: { width: 1, height: 1 } }],
+    [['--window-size=16384,16384'], { ...defaults, windowSize: { width: 16384, height: 16384 } }],
     [
-      ['--window-size=1,1', '--window-size=2,3'],
-      { ...defaults, windowSize: { width: 2, height: 3 } },
+      ['--headless', '--assets=a', '--window-size=2,3'],
+      {
+        ...defaults,
+        headless: true,
+        assetsFolder: '/home/me/a',
+        windowSize: { width: 2, height: 3 },
+      },
     ],
   ];
   for (const [args, expected] of cases) assert.deepEqual(parse(args), expected, args.join(' '));
@@ -34,6 +44,11 @@ test('what the host does not take is refused with the usage', () => {
     [['--headless=yes'], 'the option --headless takes no value'],
     [['--window-size', '0,915'], 'the window size "0,915" is not two positive whole numbers W,H'],
     [['--window-size=412x915'], 'the window size "412x915" is not two positive whole numbers W,H'],
+    [['--window-size=16385,915'], 'the window size "16385,915" is larger than a window can be'],
+    [['--window-size=412,99999'], 'the window size "412,99999" is larger than a window can be'],
+    [['--window-size=1,1', '--window-size=2,3'], 'the option --window-size is given twice'],
+    [['--assets', 'a', '--assets=b'], 'the option --assets is given twice'],
+    [['--headless', '--headless'], 'the option --headless is given twice'],
   ];
   for (const [args, problem] of cases) {
     assert.throws(
@@ -47,4 +62,19 @@ test('what the host does not take is refused with the usage', () => {
       args.join(' '),
     );
   }
+});
+
+test('--help and the status of a bad option agree', () => {
+  assert.equal(optionErrorStatus, 1);
+  assert.ok(help.startsWith(`${usage}\n`));
+  for (const option of ['--assets DIR', '--headless', '--window-size W,H', '--help']) {
+    assert.ok(help.includes(`  ${option} `), option);
+  }
+  assert.match(
+    help,
+    new RegExp(
+      `^${optionErrorStatus} after one line on a failure at start \\(a bad option among them\\)`,
+      'm',
+    ),
+  );
 });

@@ -1,5 +1,8 @@
-// The desktop asset store on real folders: strict UTF-8, and no way out of its folder.
+// The desktop asset store on real folders: strict UTF-8, regular files alone, and no way out
+// of its folder.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +14,7 @@ import {
 } from '../../src/platform/assets.js';
 import {
   AssetFolderMissingError,
+  AssetNotAFileError,
   FileAssetStore,
 } from '../../src/platform/desktop/file-asset-store.js';
 
@@ -36,7 +40,6 @@ test('reads an asset as UTF-8 text, byte-order mark and all', async () => {
 test('a missing asset or a name that leaves the folder is not found', async () => {
   const names = [
     'missing',
-    'sub',
     '',
     '.',
     '../outside.txt',
@@ -52,6 +55,43 @@ test('a missing asset or a name that leaves the folder is not found', async () =
       assert.equal(error.assetName, name);
       return true;
     });
+  }
+});
+
+test('only regular files are read: anything else is refused at once, saying what it is', async () => {
+  const odd = join(folder, 'odd');
+  await mkdir(odd);
+  // A named pipe with no writer: reading it would wait for good.
+  execFileSync('mkfifo', [join(odd, 'pipe')]);
+  const socket = createServer();
+  await new Promise<void>((resolve) => socket.listen(join(odd, 'socket'), resolve));
+  await symlink(join(odd, 'pipe'), join(folder, 'link-to-pipe'));
+  const cases: [string, string][] = [
+    ['sub', 'a folder'],
+    ['odd/pipe', 'a named pipe'],
+    ['link-to-pipe', 'a named pipe'],
+    ['odd/socket', 'a socket'],
+  ];
+  // Only root may make a device node.
+  if (process.getuid?.() === 0) {
+    execFileSync('mknod', [join(odd, 'device'), 'c', '1', '3']);
+    cases.push(['odd/device', 'a device']);
+  }
+  try {
+    for (const [name, kind] of cases) {
+      await assert.rejects(store.readText(name), (error) => {
+        assert.ok(error instanceof AssetNotAFileError, `${name}: ${String(error)}`);
+        assert.ok(!(error instanceof AssetStoreError), name);
+        assert.equal(error.assetName, name);
+        assert.equal(error.kind, kind, name);
+        return true;
+      });
+    }
+    // A regular file beside them is read as before.
+    await writeFile(join(odd, 'plain'), 'A=1');
+    assert.equal(await store.readText('odd/plain'), 'A=1');
+  } finally {
+    socket.close();
   }
 });
 
