@@ -25,6 +25,8 @@ export interface AppProcess {
   /** Every process below the app's: Chromium and its helpers. */
   descendants(): number[];
   signal(signal: NodeJS.Signals): void;
+  /** Sends `signal` to the app's whole process group; needs `detached`. */
+  signalGroup(signal: NodeJS.Signals): void;
   /**
    * Ends the app if it still runs and removes its assets folder; fails if the app printed
    * an unobserved failure while it ran.
@@ -43,11 +45,16 @@ export interface AppProcessOptions {
   readonly environment?: (assets: string) => NodeJS.ProcessEnv;
   /** The command that starts the app (a built file, say); Node on the sources by default. */
   readonly command?: readonly [string, ...string[]];
+  /** Puts what the test needs into the assets folder before the app starts. */
+  readonly prepare?: (assets: string) => Promise<void>;
+  /** The app leads a process group of its own, as under a service manager. */
+  readonly detached?: boolean;
 }
 
 export async function startAppProcess(options: AppProcessOptions): Promise<AppProcess> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
+  await options.prepare?.(assets);
   const hostArgs = options.argsOnly ?? ['--headless', '--assets', assets, ...(options.args ?? [])];
   const [command, ...commandArgs] = options.command ?? [
     process.execPath,
@@ -59,6 +66,7 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
     cwd: root,
     env: options.environment?.(assets) ?? process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: options.detached ?? false,
   });
   let stdout = '';
   let stderr = '';
@@ -75,6 +83,7 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
     output: () => ({ stdout, stderr }),
     descendants: () => descendantsOf(pid),
     signal: (signal) => child.kill(signal),
+    signalGroup: (signal) => process.kill(-pid, signal),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGKILL');

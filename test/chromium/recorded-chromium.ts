@@ -1,0 +1,92 @@
+/**
+ * Chromiums for tests of the start, each started through a small script that records the
+ * process id before it turns into the program: the real Chromium, or a stand-in that never
+ * answers over the pipe, or one that answers the first question and then nothing. Chromium
+ * leads a process group of its own, so the recorded ids find its helpers too.
+ */
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from '../../src/platform/chromium/launch/find-chromium.js';
+
+export type RecordedKind = 'real' | 'never-answers' | 'answers-once';
+
+export interface RecordedChromium {
+  /** For CHROMIUM_PATH. */
+  readonly path: string;
+  /** The ids of the Chromiums that were started, in order. */
+  pids(): number[];
+  /** How many questions a stand-in has been asked over the pipe. */
+  questions(): number;
+}
+
+// Stand-ins ignore polite signals, as a hung program does; only SIGKILL ends them.
+const standIns: Record<Exclude<RecordedKind, 'real'>, (questionFile: string) => string> = {
+  'never-answers': () => `
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => {});
+    setInterval(() => {}, 1000);
+  `,
+  'answers-once': (questionFile) => `
+    const fs = require('node:fs');
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => {});
+    let answered = false;
+    let pending = '';
+    const out = fs.createWriteStream(null, { fd: 4 });
+    fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (text) => {
+      pending += text;
+      let end;
+      while ((end = pending.indexOf('\\0')) !== -1) {
+        const message = JSON.parse(pending.slice(0, end));
+        pending = pending.slice(end + 1);
+        fs.appendFileSync(${JSON.stringify(questionFile)}, message.method + '\\n');
+        if (answered) continue;
+        answered = true;
+        out.write(JSON.stringify({ id: message.id, result: { product: 'Stand-in/1' } }) + '\\0');
+      }
+    });
+    setInterval(() => {}, 1000);
+  `,
+};
+
+export function recordedChromium(folder: string, kind: RecordedKind): RecordedChromium {
+  const pidFile = join(folder, `${kind}.pids`);
+  const questionFile = join(folder, `${kind}.questions`);
+  writeFileSync(pidFile, '');
+  writeFileSync(questionFile, '');
+  const program =
+    kind === 'real'
+      ? `exec ${JSON.stringify(findChromium())} "$@"`
+      : `exec ${JSON.stringify(process.execPath)} -e ${shellQuoted(standIns[kind](questionFile))}`;
+  const path = join(folder, `${kind}-chromium`);
+  writeFileSync(path, `#!/bin/sh\necho $$ >> ${JSON.stringify(pidFile)}\n${program}\n`);
+  chmodSync(path, 0o755);
+  const lines = (file: string) =>
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '');
+  return {
+    path,
+    pids: () => lines(pidFile).map(Number),
+    questions: () => lines(questionFile).length,
+  };
+}
+
+function shellQuoted(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/** The processes of the process group `group` that still run (zombies do not count). */
+export function groupMembers(group: number): number[] {
+  const members: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (state !== 'Z' && Number(pgrp) === group) members.push(Number(name));
+  }
+  return members;
+}
