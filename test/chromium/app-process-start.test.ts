@@ -108,6 +108,12 @@ async function assertNothingLeft({ app, chromium, temp }: Run): Promise<void> {
   assert.doesNotMatch(app.output().stderr, /Unobserved failure/);
 }
 
+/** Whether a signal sent to the process waits to be taken. */
+function signalPending(pid: number): boolean {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return /^ShdPnd:\s*0*[1-9a-f]/m.test(status);
+}
+
 const someSite = 'APP_URL=https://example.com\n';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const envFile = (assets: string) => `${escaped(assets)}/\\.env`;
@@ -312,7 +318,7 @@ interface SignalCase {
   readonly name: string;
   readonly chromium: RecordedKind;
   /** Sends the signals once the app's Chromium runs (and, for a real one, the page shows). */
-  readonly send: (app: AppProcess) => void;
+  readonly send: (app: AppProcess, chromium: Run['chromium']) => void | Promise<void>;
   readonly detached?: boolean;
 }
 
@@ -334,11 +340,14 @@ const signalCases: SignalCase[] = [
     detached: true,
   },
   {
-    name: 'a second interrupt right after the first',
-    chromium: 'never-answers',
-    send: (app) => {
-      app.signal('SIGINT');
-      app.signal('SIGINT');
+    // Chromium is stopped, so the close that the first signal starts waits for it.
+    name: 'a second SIGTERM while the app waits for Chromium to close',
+    chromium: 'real',
+    send: async (app, chromium) => {
+      process.kill(chromium.pids()[0] ?? -1, 'SIGSTOP');
+      app.signal('SIGTERM');
+      await until('the first signal to be taken', () => !signalPending(app.pid));
+      app.signal('SIGTERM');
     },
   },
   {
@@ -376,7 +385,7 @@ describe('a signal at any moment ends the app with status 0, Chromium and run fo
         }
         // The app is still starting, and waits there (a real one shows its page).
         assert.equal(app.output().stderr, '');
-        signalCase.send(app);
+        await signalCase.send(app, chromium);
         const exit = await within('the app to end', app.exited);
         assert.deepEqual(exit, { code: 0, signal: null }, app.output().stderr);
         await assertNothingLeft(started);
