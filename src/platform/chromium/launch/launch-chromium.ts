@@ -154,14 +154,19 @@ export class ChromiumProcess {
     return this.child.exitCode === null && this.child.signalCode === null;
   }
 
-  /** Chromium and every helper it started: it leads a process group of its own. */
+  /**
+   * Chromium and every helper it started: it leads a process group of its own. Helpers can
+   * outlive it (its crash handler writes a report after Chromium has gone), so the group is
+   * ended also right after Chromium itself, before its run folder is removed; its id is not
+   * given to another group while any of them runs.
+   */
   private killGroup(): void {
     const pid = this.child.pid;
-    if (pid === undefined || !this.running()) return;
+    if (pid === undefined) return;
     try {
       process.kill(-pid, 'SIGKILL');
     } catch {
-      this.child.kill('SIGKILL');
+      // No process of the group is left.
     }
   }
 
@@ -175,6 +180,7 @@ export class ChromiumProcess {
         await within(this.exited, closeLimitMs);
       }
     }
+    this.killGroup();
     this.connection.close();
     process.removeListener('exit', this.killAtExit);
     await this.runFolder.remove();
