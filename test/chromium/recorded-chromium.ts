@@ -6,7 +6,7 @@
  */
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from '../../src/platform/chromium/launch/find-chromium.js';
+import { findChromiumCommand } from '../../src/platform/chromium/launch/find-chromium.js';
 
 export type RecordedKind = 'real' | 'never-answers' | 'answers-once';
 
@@ -54,7 +54,7 @@ export function recordedChromium(folder: string, kind: RecordedKind): RecordedCh
   writeFileSync(questionFile, '');
   const program =
     kind === 'real'
-      ? `exec ${JSON.stringify(findChromium())} "$@"`
+      ? `exec ${JSON.stringify(findChromiumCommand())} "$@"`
       : `exec ${JSON.stringify(process.execPath)} -e ${shellQuoted(standIns[kind](questionFile))}`;
   const path = join(folder, `${kind}-chromium`);
   writeFileSync(path, `#!/bin/sh\necho $$ >> ${JSON.stringify(pidFile)}\n${program}\n`);
