@@ -1,5 +1,6 @@
 // A start of the app that fails on Chromium's side: the host is given the failure that says
-// what happened to Chromium, not the request that its going left unanswered.
+// what happened to Chromium, not the request that its going left unanswered; and a start that
+// fails leaves no Chromium running behind it.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +13,8 @@ import {
 } from '../../src/platform/chromium/chromium-app.js';
 import { ChromiumStartError } from '../../src/platform/chromium/launch/launch-chromium.js';
 import { CdpClosedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
-import { within } from './wait.js';
+import { AppWindowMissingError } from '../../src/platform/chromium/targets/view-targets.js';
+import { until, within } from './wait.js';
 
 test('a Chromium that goes away before the app window is set up fails the start as a start of Chromium', async () => {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
@@ -46,6 +48,38 @@ test('a Chromium that goes away before the app window is set up fails the start 
     assert.deepEqual(unobserved, []);
   } finally {
     process.removeListener('unhandledRejection', collect);
+    await rm(assets, { recursive: true, force: true });
+  }
+});
+
+test('a start that fails, its app window gone before it is set up, ends Chromium', async () => {
+  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
+  const unobserved: unknown[] = [];
+  const options: ChromiumAppOptions = {
+    assetsFolder: assets,
+    headless: true,
+    windowSize: { width: 400, height: 400 },
+    reportError: (error: unknown) => void unobserved.push(error),
+  };
+  const chromium = await launchAppChromium(options);
+  try {
+    // Headless, Chromium goes on running without a page.
+    const { browser } = chromium.connection;
+    const { targetInfos } = await browser.send('Target.getTargets');
+    for (const target of targetInfos.filter(({ type }) => type === 'page')) {
+      await browser.send('Target.closeTarget', { targetId: target.targetId });
+    }
+    const pages = async () =>
+      (await browser.send('Target.getTargets')).targetInfos.filter(({ type }) => type === 'page');
+    await until('the page to go', async () => (await pages()).length === 0);
+    await assert.rejects(
+      ChromiumApp.start(options, Promise.resolve(chromium)),
+      AppWindowMissingError,
+    );
+    assert.deepEqual(await within('Chromium to end', chromium.exited), { code: 0, signal: null });
+    assert.deepEqual(unobserved, []);
+  } finally {
+    await chromium.close();
     await rm(assets, { recursive: true, force: true });
   }
 });
