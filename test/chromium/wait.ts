@@ -1,6 +1,9 @@
-/** Bounded waiting for the real-engine tests. */
+/**
+ * Bounded waiting for the real-engine tests: for a condition, or for a promise. There is no
+ * plain sleep: that something did not happen is shown by a later thing that did.
+ */
 
-export function delay(milliseconds: number): Promise<void> {
+function delay(milliseconds: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
 
