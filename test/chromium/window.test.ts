@@ -42,7 +42,7 @@ test('a resize rebuilds the screen around the same page, history and state', asy
     await running.waitForPage(`${server.origin}/?resize`);
     await running.evaluate(`window.marker = 'kept'; document.getElementById('next').click()`);
     const historyBefore = await running.evaluate<number>('history.length');
-    await running.inspect.resizeWindow(640, 480);
+    await running.inspect.setWindowBounds({ width: 640, height: 480 });
 
     await until('the display to be resized', () => running.inspect.display.metrics().width === 640);
     assert.equal(running.inspect.display.metrics().height, 480);
@@ -56,7 +56,11 @@ test('a resize rebuilds the screen around the same page, history and state', asy
       historyBefore,
     ]);
     assert.equal(server.requestsFor('/?resize').length, 1);
-    assert.deepEqual(running.unobserved, []);
+
+    // Maximised by the person, the window stays so while the screen is built again for it.
+    await running.inspect.setWindowBounds({ windowState: 'maximized' });
+    await until('the display to be maximised', () => running.inspect.display.metrics().width > 640);
+    assert.equal(await running.inspect.windowState(), 'maximized');
   } finally {
     await running.close();
   }

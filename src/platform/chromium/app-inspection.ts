@@ -4,6 +4,7 @@
  * app window as the toolkit's display. One small door, so that the parts of the app can
  * change without tests reaching into them.
  */
+import type { Protocol } from 'devtools-protocol';
 import type { Display, Frame } from '../../toolkit/display.js';
 import type { ChromiumApp } from './chromium-app.js';
 import type { CdpSession } from './protocol/cdp-session.js';
@@ -47,11 +48,11 @@ export class AppInspection {
     return bounds.windowState;
   }
 
-  /** Resizes the app window as a person would. */
-  async resizeWindow(width: number, height: number): Promise<void> {
+  /** Resizes, maximises or restores the app window, as a person would. */
+  async setWindowBounds(bounds: Protocol.Browser.Bounds): Promise<void> {
     await this.browser.send('Browser.setWindowBounds', {
       windowId: await this.windowId(),
-      bounds: { width, height },
+      bounds,
     });
   }
 
