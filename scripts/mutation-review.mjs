@@ -291,11 +291,8 @@ async function run() {
         }
       }
       if (outcome === 'survived') {
-        const { code } = await runGroup(
-          [process.execPath, join(dir, 'node_modules/typescript/bin/tsc'), '--noEmit'],
-          dir,
-          fileTimeout,
-        );
+        // The project's own type-check, as `npm test` runs it.
+        const { code } = await runGroup(['npm', 'run', '--silent', 'typecheck'], dir, fileTimeout);
         if (code !== 0) {
           outcome = 'caught';
           by = 'typecheck';
