@@ -1,5 +1,6 @@
 /** The host's own command-line options; the program itself reads only its `.env`. */
 import { resolve } from 'node:path';
+import { defaultStartLimitMs } from './start-limit.js';
 
 export interface HostOptions {
   /** The folder of packaged assets. */
@@ -29,6 +30,8 @@ export const help = [
   '  --help              this text',
   '',
   'Each option may be given once. The app reads its start address from APP_URL in DIR/.env.',
+  'CHROMIUM_PATH names the Chromium to use (else one is found on PATH);',
+  `SITE_VIEWER_START_LIMIT_MS is the time limit of each step of the start (default: ${defaultStartLimitMs}).`,
   'Exit status: 0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
   `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium ends by itself.`,
 ].join('\n');

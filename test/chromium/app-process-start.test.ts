@@ -267,6 +267,14 @@ const startCases: StartCase[] = [
     startsChromium: false,
   },
   {
+    name: 'a Chromium that fails at once, its own fatal line told',
+    options: { env: someSite, chromium: 'fails-at-once' },
+    status: 1,
+    line: () =>
+      /^Chromium \(.*fails-at-once-chromium\) did not start \(it printed: \[1:1:FATAL:process_singleton_posix\.cc\(315\)\] Socket path too long\): check that ".*fails-at-once-chromium --version" runs, or name another Chromium with CHROMIUM_PATH$/,
+    startsChromium: true,
+  },
+  {
     name: 'a Chromium that never answers',
     options: {
       env: someSite,

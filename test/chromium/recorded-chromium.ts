@@ -1,14 +1,15 @@
 /**
  * Chromiums for tests of the start, each started through a small script that records the
  * process id before it turns into the program: the real Chromium, or a stand-in that never
- * answers over the pipe, or one that answers the first question and then nothing. Chromium
+ * answers over the pipe, or one that answers the first question and then nothing, or one that
+ * fails at once with a fatal line among the lines that Chromium prints every time. Chromium
  * leads a process group of its own, so the recorded ids find its helpers too.
  */
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromiumCommand } from '../../src/platform/chromium/launch/find-chromium.js';
 
-export type RecordedKind = 'real' | 'never-answers' | 'answers-once';
+export type RecordedKind = 'real' | 'never-answers' | 'answers-once' | 'fails-at-once';
 
 export interface RecordedChromium {
   /** For CHROMIUM_PATH. */
@@ -24,6 +25,12 @@ const standIns: Record<Exclude<RecordedKind, 'real'>, (questionFile: string) => 
   'never-answers': () => `
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => {});
     setInterval(() => {}, 1000);
+  `,
+  'fails-at-once': () => `
+    console.error('[1:1:ERROR:file_io_posix.cc(145)] open /sys/devices/system/cpu/cpu0/cpufreq/scaling_cur_freq: No such file or directory (2)');
+    console.error('[1:1:FATAL:process_singleton_posix.cc(315)] Socket path too long');
+    console.error('[1:1:ERROR:file_io_posix.cc(145)] open /sys/devices/system/cpu/cpu0/cpufreq/scaling_max_freq: No such file or directory (2)');
+    process.exit(1);
   `,
   'answers-once': (questionFile) => `
     const fs = require('node:fs');

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import {
   defaultWindowSize,
@@ -64,7 +66,7 @@ test('what the host does not take is refused with the usage', () => {
   }
 });
 
-test('--help and the status of a bad option agree', () => {
+test('--help, the README and the status of a bad option agree', () => {
   assert.equal(optionErrorStatus, 1);
   assert.ok(help.startsWith(`${usage}\n`));
   for (const option of ['--assets DIR', '--headless', '--window-size W,H', '--help']) {
@@ -77,4 +79,7 @@ test('--help and the status of a bad option agree', () => {
       'm',
     ),
   );
+  // The README shows the same text.
+  const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+  assert.ok(readme.includes('```text\n' + help + '\n```\n'), 'the README shows --help as it is');
 });

@@ -49,7 +49,7 @@ export class ChromiumStartError extends Error {
     readonly output: string,
     options?: ErrorOptions,
   ) {
-    const printed = output.trim().split('\n').slice(-3).join(' | ');
+    const printed = telling(output).join(' | ');
     super(
       `Chromium (${executablePath}) did not start` +
         (printed === '' ? '' : ` (it printed: ${printed})`) +
@@ -57,6 +57,19 @@ export class ChromiumStartError extends Error {
       options,
     );
   }
+}
+
+// Lines that Chromium (or Debian's launcher script) prints on every start, whatever happens.
+const noise = [/scaling_(cur|max)_freq: No such file or directory/, /unexpected operator/];
+
+/** The last lines of Chromium's output that say something, its fatal ones first. */
+function telling(output: string): string[] {
+  const lines = output
+    .trim()
+    .split('\n')
+    .filter((line) => line !== '' && !noise.some((pattern) => pattern.test(line)));
+  const fatal = lines.filter((line) => line.includes(':FATAL:'));
+  return (fatal.length > 0 ? fatal : lines).slice(-3);
 }
 
 /** Chromium started but did not answer over the pipe within the limit. */
