@@ -11,7 +11,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DemoServer, startDemoServer } from './server.js';
-import { demoPages, neverReachedPaths } from './tour.js';
+import { demoPages, letByPaths, neverReachedPaths } from './tour.js';
 
 const root = join(import.meta.dirname, '..');
 /** Long enough for every page of the headless run on a busy machine. */
@@ -110,6 +110,12 @@ async function headlessRun(
     reached.length === 0
       ? `Never received, as the rule would have it: ${neverReachedPaths.join(', ')}.`
       : `FAILED: the server received ${reached.join(', ')}, which the app should never have let through.`,
+  );
+  const letBy = letByPaths.filter((path) =>
+    server.paths.some((received) => received.split('?')[0] === path),
+  );
+  console.log(
+    `Received though the rule would drop them, since they are not put to it: ${letBy.length === 0 ? 'none' : letBy.join(', ')}.`,
   );
   if (outcome !== 'toured') {
     console.log(

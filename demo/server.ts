@@ -42,6 +42,7 @@ export interface DemoServer {
 }
 
 interface Received {
+  readonly method: string;
   readonly path: string;
   readonly withCredentials: boolean;
 }
@@ -66,6 +67,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     return {
       count: matching.length,
       withCredentials: matching.filter((request) => request.withCredentials).length,
+      methods: matching.map((request) => request.method),
     };
   };
 
@@ -73,9 +75,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
     const withCredentials = request.headers.authorization !== undefined;
-    received.push({ path: `${path}${url.search}`, withCredentials });
+    const method = request.method ?? '?';
+    received.push({ method, path: `${path}${url.search}`, withCredentials });
     options.log(
-      `server  ${request.method ?? '?'} ${path}${url.search}${withCredentials ? '  (with credentials)' : ''}`,
+      `server  ${method} ${path}${url.search}${withCredentials ? '  (with credentials)' : ''}`,
     );
 
     if (path === '/api/tour') return sendJson(response, { tour: options.tour, pages: demoPages });
@@ -120,6 +123,13 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
         return send(response, 200, 'text/plain; charset=utf-8', 'A file of the demo.\n', {
           'content-disposition': `attachment; filename="${path.split('/').at(-1) ?? 'file.txt'}"`,
         });
+      case '/plain/in-a-frame':
+        return sendFile(response, 'in-a-frame.html');
+      case '/plain/pushed':
+      case '/plain/posted':
+        // The form's fields are not needed: the log and the page show that it arrived.
+        request.resume();
+        return sendFile(response, 'let-by-landing.html');
       case '/https/sign-in':
         return sendFile(response, 'sign-in.html', 401, {
           'www-authenticate': 'Basic realm="site-viewer demo"',

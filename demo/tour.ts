@@ -47,6 +47,12 @@ export const demoPages: readonly DemoPage[] = [
     summary: 'An element that goes full screen fills the whole window until it leaves full screen.',
   },
   {
+    name: 'let-by',
+    title: 'What the rule lets by',
+    summary:
+      'A form that POSTs, a reload after history.pushState, and a frame’s own loads are not put to the rule: each reaches an address that it drops.',
+  },
+  {
     name: 'dialogs',
     title: 'alert, confirm, prompt',
     summary:
@@ -61,3 +67,6 @@ export const neverReachedPaths = [
   '/https/new-window',
   '/plain/download/dropped.txt',
 ] as const;
+
+/** Addresses that the rule would drop but that reach the server: they are not put to it. */
+export const letByPaths = ['/plain/in-a-frame', '/plain/pushed', '/plain/posted'] as const;

@@ -34,7 +34,7 @@ function location() {
 
 async function notifications() {
   const answer = await Notification.requestPermission();
-  return check('notifications', answer === 'denied', `requestPermission() answered "${answer}"`);
+  return check('notifications', answer === 'denied', `the answer was "${answer}"`);
 }
 
 async function ask() {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { startDemoServer } from '../../demo/server.js';
-import { demoPages, neverReachedPaths } from '../../demo/tour.js';
+import { demoPages, letByPaths, neverReachedPaths } from '../../demo/tour.js';
 import { startAppInProcess } from '../chromium/app-in-process.js';
 import { click } from '../chromium/page-actions.js';
 import { until, within } from '../chromium/wait.js';
@@ -48,6 +48,9 @@ const expected: readonly { page: string; name: string; status: string; detail: R
   { page: 'sign-in', name: 'HTTP authentication', status: 'ok', detail: /401 page.*0 times with/ },
   { page: 'file', name: 'file chooser', status: 'tap', detail: /needs? a tap|only on a tap/ },
   { page: 'full-screen', name: 'full screen', status: 'tap', detail: /only on a tap/ },
+  { page: 'let-by', name: 'a frame of a plain address', status: 'ok', detail: /received it once/ },
+  { page: 'let-by', name: 'reload after pushState', status: 'ok', detail: /received GET for/ },
+  { page: 'let-by', name: 'form sent by POST', status: 'ok', detail: /received POST for/ },
   { page: 'dialogs', name: 'alert', status: 'ok', detail: /returned undefined/ },
   { page: 'dialogs', name: 'confirm', status: 'ok', detail: /returned false/ },
   { page: 'dialogs', name: 'prompt', status: 'ok', detail: /returned ""/ },
@@ -91,7 +94,12 @@ describe('npm run demo, headless', () => {
         neverReachedPaths.filter((path) => received.includes(path)),
         [],
       );
-      assert.match(stdout, /^13 checks as expected, 0 failed, 2 need a tap/m);
+      // What the rule is not put to reaches the server all the same.
+      assert.deepEqual(
+        letByPaths.filter((path) => received.includes(path)),
+        letByPaths,
+      );
+      assert.match(stdout, /^16 checks as expected, 0 failed, 2 need a tap/m);
       assert.equal(code, 0, stdout + stderr);
       assert.doesNotMatch(stderr, /Unobserved failure/);
       assert.deepEqual(
@@ -164,7 +172,11 @@ describe('the pages that need a tap, tapped', () => {
       await until('full screen', () =>
         app.evaluate<boolean>('document.fullscreenElement !== null'),
       );
+      // The app window goes full screen with the element, and back when it leaves.
+      const windowIs = (state: string) => async () => (await app.inspect.windowState()) === state;
+      await until('the window in full screen', windowIs('fullscreen'));
       await click(app.page, '#leave');
+      await until('the window back', windowIs('normal'));
       const fullScreen = await reportOf('full-screen');
       assert.deepEqual(
         fullScreen.checks.map(({ name, status }) => ({ name, status })),
@@ -179,8 +191,11 @@ describe('the pages that need a tap, tapped', () => {
       );
       assert.deepEqual(app.unobserved, []);
     } finally {
-      await app.close();
-      await server.close();
+      try {
+        await app.close();
+      } finally {
+        await server.close();
+      }
     }
   });
 });
