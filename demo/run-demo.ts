@@ -10,6 +10,7 @@ import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DemoOptionError, demoUsage, parseDemoOptions } from './demo-options.js';
 import { type DemoServer, startDemoServer } from './server.js';
 import { demoPages, letByPaths, neverReachedPaths } from './tour.js';
 
@@ -17,17 +18,24 @@ const root = join(import.meta.dirname, '..');
 /** Long enough for every page of the headless run on a busy machine. */
 const tourTimeoutMs = 90_000;
 
-const usage = 'usage: npm run demo [-- --headless]';
-
 async function run(args: readonly string[]): Promise<number> {
-  const unknown = args.filter((arg) => arg !== '--headless');
-  if (unknown.length > 0) {
-    console.error(`The demo takes no option ${unknown.join(' ')}; ${usage}`);
+  let options;
+  try {
+    options = parseDemoOptions(args, process.env);
+  } catch (error) {
+    if (!(error instanceof DemoOptionError)) throw error;
+    console.error(error.message);
     return 2;
   }
-  const display =
-    (process.env['DISPLAY'] ?? '') !== '' || (process.env['WAYLAND_DISPLAY'] ?? '') !== '';
-  const headless = args.includes('--headless') || !display;
+  if (options.help) {
+    console.log(demoUsage);
+    return 0;
+  }
+  const { headless } = options;
+  // An interrupt ends the demo, and the app that it started, in either mode.
+  const interrupted = new Promise<void>((resolve) => {
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, resolve);
+  });
 
   const server = await startDemoServer({ tour: headless, log: (line) => console.log(line) });
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-demo-'));
@@ -37,7 +45,7 @@ async function run(args: readonly string[]): Promise<number> {
       `# Written by npm run demo: the demo's site on this computer.\nAPP_URL=${server.origin}/\n`,
     );
     console.log(`The demo's site is at ${server.origin}/; the app is starting on it.`);
-    if (headless && !args.includes('--headless')) {
+    if (options.reason === 'no display') {
       console.log(
         'There is no display, so the app runs headless and the pages report what they saw.',
       );
@@ -62,7 +70,9 @@ async function run(args: readonly string[]): Promise<number> {
       { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
     );
     const exited = once(app, 'exit').then(([code]) => code as number | null);
-    return headless ? await headlessRun(server, app, exited) : await windowRun(app, exited);
+    return headless
+      ? await headlessRun(server, app, exited, interrupted)
+      : await windowRun(app, exited, interrupted);
   } finally {
     await server.close();
     await rm(assets, { recursive: true, force: true });
@@ -70,11 +80,12 @@ async function run(args: readonly string[]): Promise<number> {
 }
 
 /** With a window: the person tries the pages; an interrupt or the window closed ends it. */
-async function windowRun(app: ChildProcess, exited: Promise<number | null>): Promise<number> {
+async function windowRun(
+  app: ChildProcess,
+  exited: Promise<number | null>,
+  interrupted: Promise<void>,
+): Promise<number> {
   console.log('Try each page in the app window; close the window or press Ctrl+C to end the demo.');
-  const interrupted = new Promise<void>((resolve) => {
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, resolve);
-  });
   await Promise.race([exited, interrupted]);
   return endApp(app, exited);
 }
@@ -83,17 +94,20 @@ async function headlessRun(
   server: DemoServer,
   app: ChildProcess,
   exited: Promise<number | null>,
+  interrupted: Promise<void>,
 ): Promise<number> {
   let timer: NodeJS.Timeout | undefined;
   const outcome = await Promise.race([
     server.toured.then(() => 'toured' as const),
     exited.then(() => 'app ended' as const),
+    interrupted.then(() => 'interrupted' as const),
     new Promise<'timed out'>(
       (resolve) => (timer = setTimeout(() => resolve('timed out'), tourTimeoutMs)),
     ),
   ]);
   clearTimeout(timer);
   await endApp(app, exited);
+  if (outcome === 'interrupted') return 0;
 
   const missing = demoPages.filter(
     (page) => !server.reports.some((report) => report.page === page.name),
@@ -119,7 +133,7 @@ async function headlessRun(
   );
   if (outcome !== 'toured') {
     console.log(
-      `FAILED: the ${outcome === 'app ended' ? 'app ended' : `run took more than ${tourTimeoutMs / 1000} s`} before the last page reported.`,
+      `FAILED: ${outcome === 'app ended' ? 'the app ended' : `the run took more than ${tourTimeoutMs / 1000} s`} before the last page reported.`,
     );
   }
   if (missing.length > 0) {

@@ -98,8 +98,11 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
   };
 }
 
-// A process's children are listed per thread: Chromium starts its helpers from other threads.
-function descendantsOf(pid: number): number[] {
+/**
+ * Every process below `pid`. A process's children are listed per thread: Chromium starts its
+ * helpers from other threads.
+ */
+export function descendantsOf(pid: number): number[] {
   let children: number[];
   try {
     children = readdirSync(`/proc/${pid}/task`).flatMap((thread) =>

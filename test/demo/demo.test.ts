@@ -10,6 +10,7 @@ import { describe, test } from 'node:test';
 import { startDemoServer } from '../../demo/server.js';
 import { demoPages, letByPaths, neverReachedPaths } from '../../demo/tour.js';
 import { startAppInProcess } from '../chromium/app-in-process.js';
+import { descendantsOf, isRunning } from '../chromium/app-process.js';
 import { click } from '../chromium/page-actions.js';
 import { until, within } from '../chromium/wait.js';
 
@@ -56,22 +57,50 @@ const expected: readonly { page: string; name: string; status: string; detail: R
   { page: 'dialogs', name: 'prompt', status: 'ok', detail: /returned ""/ },
 ];
 
+interface DemoProcess {
+  readonly pid: number;
+  readonly exited: Promise<number | null>;
+  output(): { stdout: string; stderr: string };
+  /** Ends the demo if it still runs. */
+  stop(): Promise<void>;
+}
+
+function startDemo(args: readonly string[], environment: NodeJS.ProcessEnv): DemoProcess {
+  const demo = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'demo', 'run-demo.ts'), ...args],
+    {
+      cwd: root,
+      env: environment,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let stdout = '';
+  let stderr = '';
+  demo.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+  demo.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+  const exited = once(demo, 'exit').then(([code]) => code as number | null);
+  return {
+    pid: demo.pid ?? -1,
+    exited,
+    output: () => ({ stdout, stderr }),
+    async stop() {
+      if (demo.exitCode === null && demo.signalCode === null) {
+        demo.kill('SIGTERM');
+        await within('the demo to end', exited);
+      }
+    },
+  };
+}
+
 describe('npm run demo, headless', () => {
   test('every page reports what the app did, and no dropped address reaches the server', async () => {
     // Chromium, left alone, saves downloads into ~/Downloads: a home of the test's own shows it.
     const home = await mkdtemp(join(tmpdir(), 'site-viewer-demo-home-'));
-    const demo = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(root, 'demo', 'run-demo.ts'), '--headless'],
-      { cwd: root, env: { ...process.env, HOME: home }, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let stdout = '';
-    let stderr = '';
-    demo.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
-    demo.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
-    const exited = once(demo, 'exit').then(([code]) => code as number | null);
+    const demo = startDemo(['--headless'], { ...process.env, HOME: home });
     try {
-      const code = await within('the demo to end', exited, 110_000);
+      const code = await within('the demo to end', demo.exited, 110_000);
+      const { stdout, stderr } = demo.output();
       const checks = reportedChecks(stdout);
       assert.deepEqual(
         checks.map(({ page, name, status }) => ({ page, name, status })),
@@ -107,11 +136,27 @@ describe('npm run demo, headless', () => {
         [],
       );
     } finally {
-      if (demo.exitCode === null && demo.signalCode === null) {
-        demo.kill('SIGTERM');
-        await within('the demo to end', exited);
-      }
+      await demo.stop();
       await rm(home, { recursive: true, force: true });
+    }
+  });
+
+  test('an interrupt ends the demo with status 0, and the app and Chromium with it', async () => {
+    const demo = startDemo(['--headless'], process.env);
+    try {
+      await until('the app on the demo site', () =>
+        demo.output().stdout.includes('server  GET /https/links?tour'),
+      );
+      const below = descendantsOf(demo.pid);
+      assert.ok(below.length > 1, 'the app and its Chromium run');
+      process.kill(demo.pid, 'SIGINT');
+      assert.equal(await within('the demo to end', demo.exited), 0, demo.output().stderr);
+      // Ended by the interrupt, before the run came to its summary.
+      assert.doesNotMatch(demo.output().stdout, /checks as expected/);
+      await until('the app and Chromium to end', () => below.every((pid) => !isRunning(pid)));
+      assert.doesNotMatch(demo.output().stderr, /Unobserved failure/);
+    } finally {
+      await demo.stop();
     }
   });
 });
