@@ -17,6 +17,8 @@ const videoPage =
     full.onclick = () => video.requestFullscreen();
     const params = new URLSearchParams(location.search);
     if (params.has('frame')) frame.src = params.get('frame');
+    // A page that keeps its keys to itself, as an editor or a game may.
+    if (params.has('own-keys')) document.addEventListener('keydown', (event) => event.stopPropagation());
   </script>`);
 
 const framePage = html(`<button id="full" style="width: 200px; height: 60px">full screen</button>
@@ -72,21 +74,29 @@ describe('a video in full screen', () => {
     assert.equal(app.callsOf('onShowCustomView').length, app.callsOf('onHideCustomView').length);
   });
 
-  test('Escape pops the page and the window comes back; the program does not end the full screen', async () => {
-    await goFullScreen();
-    const hidden = app.callsOf('onHideCustomView').length;
-    await press(app.page, 'Escape', 27);
-    await until('the page to be popped', () => shown().pages === 1);
-    await until('the window to come back', async () => (await windowState()) === 'normal');
-    // The element cannot stay in full screen in a window that is not: Chromium ends it, and
-    // the view's report of that finds no full-screen page left to pop.
-    await until(
-      'the view to report the end',
-      () => app.callsOf('onHideCustomView').length === hidden + 1,
-    );
-    assert.equal(await pageInFullScreen(), false);
-    assert.deepEqual(shown(), { pages: 1, fullScreenPage: false });
-  });
+  for (const page of [
+    { name: '', keys: undefined },
+    { name: ', also on a page that keeps its keys to itself', keys: 'own-keys' },
+  ]) {
+    test(`Escape pops the page and the window comes back; the program does not end the full screen${page.name}`, async () => {
+      if (page.keys !== undefined) {
+        await app.open(`${server.origin}/https/video?${page.keys}&${app.frames.length}`);
+      }
+      await goFullScreen();
+      const hidden = app.callsOf('onHideCustomView').length;
+      await press(app.page, 'Escape', 27);
+      await until('the page to be popped', () => shown().pages === 1);
+      await until('the window to come back', async () => (await windowState()) === 'normal');
+      // The element cannot stay in full screen in a window that is not: Chromium ends it, and
+      // the view's report of that finds no full-screen page left to pop.
+      await until(
+        'the view to report the end',
+        () => app.callsOf('onHideCustomView').length === hidden + 1,
+      );
+      assert.equal(await pageInFullScreen(), false);
+      assert.deepEqual(shown(), { pages: 1, fullScreenPage: false });
+    });
+  }
 
   test('leaving the page while in full screen pops it', async () => {
     await goFullScreen();
