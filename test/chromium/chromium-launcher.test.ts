@@ -164,7 +164,7 @@ describe("Debian's launcher", () => {
       const { GOOGLE_API_KEY, GOOGLE_DEFAULT_CLIENT_ID, GOOGLE_DEFAULT_CLIENT_SECRET, ...rest } =
         debianEnvironment(launcher);
       const keys = { GOOGLE_API_KEY, GOOGLE_DEFAULT_CLIENT_ID, GOOGLE_DEFAULT_CLIENT_SECRET };
-      assert.deepEqual(lookThroughLauncher(launcher, fileSystem), {
+      assert.deepEqual(lookThroughLauncher(launcher, fileSystem, {}), {
         path: executable,
         environment: c.keys ? { ...rest, ...keys } : rest,
       });
@@ -206,7 +206,7 @@ describe("Debian's launcher", () => {
   for (const c of keeps) {
     test(`when ${c.name}: the launcher itself`, () => {
       const { launcher } = machine(c.options);
-      assert.deepEqual(lookThroughLauncher(launcher, fileSystem), {
+      assert.deepEqual(lookThroughLauncher(launcher, fileSystem, {}), {
         path: launcher,
         environment: {},
       });
@@ -216,7 +216,7 @@ describe("Debian's launcher", () => {
   test('when its settings folder cannot be read: the launcher itself', () => {
     const { root, launcher } = machine();
     rmSync(join(root, 'chromium.d'), { recursive: true });
-    assert.equal(lookThroughLauncher(launcher, fileSystem).path, launcher);
+    assert.equal(lookThroughLauncher(launcher, fileSystem, {}).path, launcher);
   });
 });
 
@@ -228,6 +228,13 @@ describe('finding Chromium', () => {
         path: executable,
         environment: debianEnvironment(launcher),
       });
+  });
+
+  test("keeps a CHROME_WRAPPER of the caller's own, as the launcher does", () => {
+    const { launcher } = machine();
+    const { environment } = findChromium({ CHROMIUM_PATH: launcher, CHROME_WRAPPER: 'mine' });
+    assert.equal(environment['CHROME_WRAPPER'], undefined);
+    assert.equal(environment['CHROME_DESKTOP'], 'chromium.desktop');
   });
 
   test('takes an executable as it is', () => {

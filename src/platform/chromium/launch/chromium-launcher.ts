@@ -64,12 +64,21 @@ export interface LauncherSystem {
   isExecutableFile(path: string): boolean;
 }
 
-/** The command's executable: the one it wraps when that is sound, else the command itself. */
-export function lookThroughLauncher(command: string, system: LauncherSystem): ChromiumExecutable {
+/**
+ * The command's executable: the one it wraps when that is sound, else the command itself.
+ * `env` is the environment that the command would be started with.
+ */
+export function lookThroughLauncher(
+  command: string,
+  system: LauncherSystem,
+  env: NodeJS.ProcessEnv,
+): ChromiumExecutable {
   const itself = { path: command, environment: {} };
   const launcher = readLauncher(command, system);
   if (launcher === undefined || !system.isExecutableFile(launcher.executable)) return itself;
-  const environment: Record<string, string> = { ...launcher.environment };
+  // The launcher sets this one only when it is not set yet.
+  const wrapper = env['CHROME_WRAPPER'] === undefined ? { CHROME_WRAPPER: command } : {};
+  const environment: Record<string, string> = { ...wrapper, ...launcher.environment };
   const names = system.list(launcher.settingsFolder);
   if (names === undefined) return itself;
   for (const name of names.sort()) {
@@ -107,7 +116,7 @@ function readLauncher(command: string, system: LauncherSystem): Launcher | undef
   if (!/^\s*exec \$LIBDIR\/\$APPNAME \$CHROMIUM_FLAGS "\$@"$/m.test(text)) return undefined;
   const folder = libraryFolder.replaceAll('$APPNAME', appName);
   if (folder.includes('$')) return undefined;
-  const environment: Record<string, string> = { CHROME_WRAPPER: command };
+  const environment: Record<string, string> = {};
   for (const name of ['CHROME_DESKTOP', 'CHROME_VERSION_EXTRA']) {
     const value = new RegExp(`^export ${name}="([^"$\`\\\\]*)"$`, 'm').exec(text)?.[1];
     if (value !== undefined) environment[name] = value;

@@ -49,7 +49,7 @@ export function findChromium(
   env: NodeJS.ProcessEnv = process.env,
   system: LauncherSystem = fileSystem,
 ): ChromiumExecutable {
-  return lookThroughLauncher(findChromiumCommand(env), system);
+  return lookThroughLauncher(findChromiumCommand(env), system, env);
 }
 
 /** The Chromium command that CHROMIUM_PATH or PATH names. */
