@@ -224,7 +224,7 @@ const noDisplayOutput = /Missing X server or \$DISPLAY|The platform failed to in
 
 /**
  * Starts Chromium and waits until it answers over the pipe. The run folders of apps that
- * were killed outright are removed first.
+ * were killed outright are removed meanwhile.
  */
 export async function launchChromium(options: LaunchOptions): Promise<ChromiumProcess> {
   const env = options.environment ?? process.env;
@@ -235,7 +235,6 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
       ? findChromium(env)
       : { path: options.executablePath, environment: {} };
   if (!options.headless && displayOf(env) === undefined) throw new NoDisplayError(undefined);
-  removeStaleRunFolders();
   const runFolder = RunFolder.create();
   let child: ChildProcess;
   try {
@@ -270,6 +269,9 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
     throw error;
   }
   const output = new OutputTail(child.stderr);
+  // Done while Chromium starts rather than before: a look through the temporary folder costs a
+  // few milliseconds, and Chromium has no use for the folders of others.
+  removeStaleRunFolders();
   const spawned = new Promise<void>((resolve, reject) => {
     child.once('spawn', resolve);
     child.once('error', reject);
