@@ -81,10 +81,19 @@ test('a download link is reported with its values and, loaded again, not reporte
 
 test('the same download link clicked again, after its load again, is reported again', async () => {
   await open(true);
+  // The server sees the load again before Chromium has turned it into a download, and a click
+  // while a download is still on its way may be lost: each round waits for both of its
+  // downloads to end.
+  let ended = 0;
+  const stop = view.running.inspect.browser.on('Browser.downloadProgress', (event) => {
+    if (event.state !== 'inProgress') ended += 1;
+  });
   for (const round of [1, 2]) {
     await view.gesture(`document.getElementById('link').click()`);
     await until(`load again ${round}`, () => server.requestsFor('/file?link').length === 2 * round);
+    await until(`the downloads of round ${round} ended`, () => ended === 2 * round);
   }
+  stop();
   assert.deepEqual(await downloadsBeforeControl(), [
     `${server.origin}/file?link`,
     `${server.origin}/file?link`,
