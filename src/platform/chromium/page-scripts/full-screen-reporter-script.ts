@@ -31,3 +31,9 @@ export function fullScreenReporterScript(post: Post, replyName: string): void {
     true,
   );
 }
+
+/** Ends the full screen of the document, through the reporter's reply function. */
+export function fullScreenExitScript(replyName: string): void {
+  const reply = (globalThis as unknown as Record<string, unknown>)[replyName];
+  (reply as () => void)();
+}

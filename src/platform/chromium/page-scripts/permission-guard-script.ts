@@ -214,3 +214,9 @@ export function permissionGuardScript(
     };
   }
 }
+
+/** The app's answer to the page's request `id`, given through the guard's reply function. */
+export function permissionAnswerScript(replyName: string, id: number, allow: boolean): void {
+  const reply = (globalThis as unknown as Record<string, unknown>)[replyName];
+  (reply as (id: number, allow: boolean) => void)(id, allow);
+}

@@ -13,6 +13,7 @@ import { PageContexts } from '../targets/page-contexts.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import {
   type FullScreenChange,
+  fullScreenExitScript,
   fullScreenReporterScript,
 } from '../page-scripts/full-screen-reporter-script.js';
 
@@ -82,6 +83,6 @@ export class FullScreenElements implements ViewFeature {
   private async exit(token: number): Promise<void> {
     const shown = this.shown;
     if (shown?.token !== token) return;
-    await shown.contexts.evaluate(shown.contextId, `this[${JSON.stringify(this.replyName)}]()`);
+    await shown.contexts.call(shown.contextId, fullScreenExitScript, this.replyName);
   }
 }

@@ -18,6 +18,7 @@ import { PageContexts } from '../targets/page-contexts.js';
 import {
   type LocationAsk,
   type PermissionAsk,
+  permissionAnswerScript,
   permissionGuardScript,
   permissionResources,
 } from '../page-scripts/permission-guard-script.js';
@@ -88,9 +89,12 @@ export class PermissionGuard implements ViewFeature {
 
   /** Gives the page its answer; a document that has gone needs none. */
   private async answer(asker: Asker, allow: boolean): Promise<void> {
-    await asker.contexts.evaluate(
+    await asker.contexts.call(
       asker.contextId,
-      `this[${JSON.stringify(this.replyName)}](${asker.id}, ${allow})`,
+      permissionAnswerScript,
+      this.replyName,
+      asker.id,
+      allow,
     );
   }
 }

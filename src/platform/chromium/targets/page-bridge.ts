@@ -14,11 +14,7 @@ import { randomBytes } from 'node:crypto';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { bridgeBindingScript } from '../page-scripts/bridge-binding-script.js';
 import type { JsonValue, PageScript } from '../page-scripts/page-script.js';
-
-// A transpiler that keeps the names of functions (the one that runs the tests does) puts
-// calls of its helper `__name` in their source; in the page, this is that helper.
-const keptNames =
-  "const __name = (target, value) => Object.defineProperty(target, 'name', { value, configurable: true });";
+import { argumentSource, keptNames } from './page-source.js';
 
 /** Where a message came from: the document's execution context in the target. */
 export interface BridgeSource {
@@ -42,7 +38,7 @@ export class PageBridge {
    * page is handed its source: it may use nothing from outside itself but the page's globals.
    */
   addScript<A extends readonly JsonValue[]>(script: PageScript<A>, ...args: A): void {
-    const values = args.map((value) => `, ${JSON.stringify(value)}`).join('');
+    const values = args.length === 0 ? '' : `, ${argumentSource(args)}`;
     this.scripts.push(`(post) => (${script.toString()})(post${values})`);
   }
 

@@ -7,15 +7,18 @@
  */
 import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
+import type { JsonValue } from '../page-scripts/page-script.js';
+import { argumentSource, callSource } from './page-source.js';
 
-/** An answer evaluated in a page failed in the page. */
+/** An answer given in a page failed in the page. */
 export class PageAnswerError extends Error {
   override name = 'PageAnswerError' as const;
   constructor(
-    readonly expression: string,
+    /** The answer, as the call of a page script with its arguments. */
+    readonly answer: string,
     readonly pageMessage: string,
   ) {
-    super(`The page could not take the answer ${expression}: ${pageMessage}`);
+    super(`The page could not take the answer ${answer}: ${pageMessage}`);
   }
 }
 
@@ -68,11 +71,16 @@ export class PageContexts {
   }
 
   /**
-   * Evaluates `expression` in the context. Gives true when it ran there, false when the
-   * context or its target had gone before it could.
+   * Calls `answer`, a function of `page-scripts/`, with `args` in the context. Gives true when
+   * it ran there, false when the context or its target had gone before it could.
    */
-  async evaluate(contextId: number, expression: string): Promise<boolean> {
+  async call<A extends readonly JsonValue[]>(
+    contextId: number,
+    answer: (...args: A) => void,
+    ...args: A
+  ): Promise<boolean> {
     if (!this.live.has(contextId)) return false;
+    const expression = callSource(answer, args);
     let reply;
     try {
       reply = await this.session.send('Runtime.evaluate', { contextId, expression });
@@ -84,7 +92,10 @@ export class PageContexts {
     }
     if (reply.exceptionDetails !== undefined) {
       const { exception, text } = reply.exceptionDetails;
-      throw new PageAnswerError(expression, exception?.description ?? text);
+      throw new PageAnswerError(
+        `${answer.name}(${argumentSource(args)})`,
+        exception?.description ?? text,
+      );
     }
     return true;
   }
