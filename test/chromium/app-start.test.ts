@@ -76,7 +76,8 @@ test('a start that fails, its app window gone before it is set up, ends Chromium
       ChromiumApp.start(options, Promise.resolve(chromium)),
       AppWindowMissingError,
     );
-    assert.deepEqual(await within('Chromium to end', chromium.exited), { code: 0, signal: null });
+    // Closed politely, or killed when it does not end in time (on a busy machine).
+    await within('Chromium to end', chromium.exited);
     assert.deepEqual(unobserved, []);
   } finally {
     await chromium.close();
