@@ -3,6 +3,7 @@
  * with every feature of the view, the window as the toolkit's display, and the platform that
  * the program is given. `ended` tells the host when and how the app is to end.
  */
+import type { AssetStore } from '../assets.js';
 import { FileAssetStore } from '../desktop/file-asset-store.js';
 import { createToolkit } from '../../toolkit/index.js';
 import { MacrotaskQueue } from '../../scheduling/macrotask-queue.js';
@@ -54,6 +55,8 @@ export interface ChromiumAppOptions {
   readonly startLimits?: Partial<StartLimits>;
   /** Ends the start at once: Chromium is ended and its run folder removed. */
   readonly signal?: AbortSignal;
+  /** The packaged assets; the files of `assetsFolder` unless a test gives a store of its own. */
+  readonly assets?: AssetStore;
 }
 
 export interface StartLimits {
@@ -159,7 +162,7 @@ export class ChromiumApp {
       const targets = await attachView(chromium, view);
       const display = await openDisplay(chromium, targets, view, ending);
       const platform = new ChromiumPlatform(
-        new FileAssetStore(options.assetsFolder),
+        options.assets ?? new FileAssetStore(options.assetsFolder),
         createToolkit(display),
         new ChromiumWebViewService({
           nativeViewId: webViewNativeId,
