@@ -1,0 +1,101 @@
+// Run folders across runs, and a later load that Chromium cannot carry out, against the app as
+// a child process: a folder left by an app killed outright is removed by the next start, a
+// long TMPDIR works, and neither leaves anything behind.
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { assertNothingLeft, type Run, runFoldersOf, startRun } from './start-runs.js';
+import { within } from './wait.js';
+
+let server: LocalServer;
+let root: string;
+
+before(async () => {
+  root = await mkdtemp(join(tmpdir(), 'app-start-run-folders-'));
+  server = await startServer({
+    '/': html(`<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`),
+    // Follows a link that the rule lets through but Chromium does not show, then one that it
+    // shows: the app must still be there for the second.
+    '/later': html(`<a id="mail" href="mailto:https@example.com">mail</a>
+      <script>addEventListener('load', () => {
+        document.getElementById('mail').click();
+        setTimeout(() => { location.href = '/?https-after-mail'; }, 100);
+      })</script>`),
+  });
+});
+after(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('run folders', () => {
+  test('one that an app killed outright left behind is removed by the next start', async () => {
+    const temp = join(root, 'shared-tmp');
+    await mkdir(temp);
+    const first = await startRun(root, { env: `APP_URL=${server.origin}/?killed-first\n`, temp });
+    let second: Run | undefined;
+    try {
+      await within('the page to show', server.waitFor('/shown?killed-first'));
+      const [left] = runFoldersOf(first.app.pid, [temp]);
+      assert.ok(left !== undefined);
+      first.app.signal('SIGKILL');
+      await within('the app to end', first.app.exited);
+      assert.ok(existsSync(left));
+
+      second = await startRun(root, { env: `APP_URL=${server.origin}/?killed-second\n`, temp });
+      await within('the page to show', server.waitFor('/shown?killed-second'));
+      assert.equal(existsSync(left), false);
+      assert.equal(runFoldersOf(second.app.pid, [temp]).length, 1);
+      second.app.signal('SIGTERM');
+      assert.deepEqual(await within('the app to end', second.app.exited), {
+        code: 0,
+        signal: null,
+      });
+      await assertNothingLeft(second);
+      // The killed app's Chromium ends with the pipe from its app.
+      await assertNothingLeft(first);
+    } finally {
+      await first.app.stop();
+      await second?.app.stop();
+    }
+  });
+
+  test('Chromium starts under a temporary folder of any length, and nothing is left of it', async () => {
+    const temp = join(root, 'long-'.repeat(40));
+    await mkdir(temp);
+    const started = await startRun(root, { env: `APP_URL=${server.origin}/?long-tmp\n`, temp });
+    try {
+      await within('the page to show', server.waitFor('/shown?long-tmp'));
+      started.app.signal('SIGTERM');
+      assert.deepEqual(await within('the app to end', started.app.exited), {
+        code: 0,
+        signal: null,
+      });
+      await assertNothingLeft(started);
+    } finally {
+      await started.app.stop();
+    }
+  });
+});
+describe('later loads', () => {
+  test('a later load that Chromium cannot carry out leaves the app running', async () => {
+    const started = await startRun(root, { env: `APP_URL=${server.origin}/later\n` });
+    try {
+      // Shown only after the refused mailto: load, as the program's next load.
+      await within('the page after the refused load', server.waitFor('/shown?https-after-mail'));
+      assert.equal(await Promise.race([started.app.exited, Promise.resolve('running')]), 'running');
+      started.app.signal('SIGTERM');
+      assert.deepEqual(await within('the app to end', started.app.exited), {
+        code: 0,
+        signal: null,
+      });
+      await assertNothingLeft(started);
+    } finally {
+      await started.app.stop();
+    }
+  });
+});
