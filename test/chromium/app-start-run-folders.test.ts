@@ -8,7 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { assertNothingLeft, type Run, runFoldersOf, startRun } from './start-runs.js';
+import {
+  appStartBoundMs,
+  assertNothingLeft,
+  type Run,
+  runFoldersOf,
+  startRun,
+} from './start-runs.js';
 import { within } from './wait.js';
 
 let server: LocalServer;
@@ -39,7 +45,11 @@ describe('run folders', () => {
     const first = await startRun(root, { env: `APP_URL=${server.origin}/?killed-first\n`, temp });
     let second: Run | undefined;
     try {
-      await within('the page to show', server.waitFor('/shown?killed-first'));
+      await within(
+        'the page to show',
+        server.waitFor('/shown?killed-first', appStartBoundMs),
+        appStartBoundMs,
+      );
       const [left] = runFoldersOf(first.app.pid, [temp]);
       assert.ok(left !== undefined);
       first.app.signal('SIGKILL');
@@ -47,7 +57,11 @@ describe('run folders', () => {
       assert.ok(existsSync(left));
 
       second = await startRun(root, { env: `APP_URL=${server.origin}/?killed-second\n`, temp });
-      await within('the page to show', server.waitFor('/shown?killed-second'));
+      await within(
+        'the page to show',
+        server.waitFor('/shown?killed-second', appStartBoundMs),
+        appStartBoundMs,
+      );
       assert.equal(existsSync(left), false);
       assert.equal(runFoldersOf(second.app.pid, [temp]).length, 1);
       second.app.signal('SIGTERM');
@@ -69,7 +83,11 @@ describe('run folders', () => {
     await mkdir(temp);
     const started = await startRun(root, { env: `APP_URL=${server.origin}/?long-tmp\n`, temp });
     try {
-      await within('the page to show', server.waitFor('/shown?long-tmp'));
+      await within(
+        'the page to show',
+        server.waitFor('/shown?long-tmp', appStartBoundMs),
+        appStartBoundMs,
+      );
       started.app.signal('SIGTERM');
       assert.deepEqual(await within('the app to end', started.app.exited), {
         code: 0,
@@ -86,7 +104,11 @@ describe('later loads', () => {
     const started = await startRun(root, { env: `APP_URL=${server.origin}/later\n` });
     try {
       // Shown only after the refused mailto: load, as the program's next load.
-      await within('the page after the refused load', server.waitFor('/shown?https-after-mail'));
+      await within(
+        'the page after the refused load',
+        server.waitFor('/shown?https-after-mail', appStartBoundMs),
+        appStartBoundMs,
+      );
       assert.equal(await Promise.race([started.app.exited, Promise.resolve('running')]), 'running');
       started.app.signal('SIGTERM');
       assert.deepEqual(await within('the app to end', started.app.exited), {

@@ -10,7 +10,13 @@ import { after, before, describe, test } from 'node:test';
 import type { AppProcess } from './app-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import type { RecordedKind } from './recorded-chromium.js';
-import { assertNothingLeft, type Run, signalPending, startRun } from './start-runs.js';
+import {
+  appStartBoundMs,
+  assertNothingLeft,
+  type Run,
+  signalPending,
+  startRun,
+} from './start-runs.js';
 import { until, within } from './wait.js';
 
 let server: LocalServer;
@@ -86,9 +92,13 @@ describe('a signal at any moment ends the app with status 0, Chromium and run fo
       });
       const { app, chromium } = started;
       try {
-        await until('Chromium to be started', () => chromium.pids().length > 0);
+        await until('Chromium to be started', () => chromium.pids().length > 0, appStartBoundMs);
         if (signalCase.chromium === 'real') {
-          await within('the page to show', server.waitFor(`/shown${query}`));
+          await within(
+            'the page to show',
+            server.waitFor(`/shown${query}`, appStartBoundMs),
+            appStartBoundMs,
+          );
         }
         // Past the first answer the app sets the window up, its code all loaded (the test
         // runs it from the sources, and a signal to the group also ends their compiler).

@@ -92,7 +92,7 @@ export function signalPending(pid: number): boolean {
 export interface StartCase {
   readonly name: string;
   readonly options: RunOptions;
-  /** How long the start may take to end. */
+  /** How long the start may take to end; {@link appStartBoundMs} by default. */
   readonly limitMs?: number;
   readonly status: number;
   /** The one line on stderr, given the assets folder. */
@@ -106,7 +106,7 @@ export async function checkFailedStart(root: string, failure: StartCase): Promis
   const started = await startRun(root, failure.options);
   const { app } = started;
   try {
-    const exit = await within('the app to end', app.exited, failure.limitMs ?? 15_000);
+    const exit = await within('the app to end', app.exited, failure.limitMs ?? appStartBoundMs);
     const { stderr } = app.output();
     assert.equal(exit.code, failure.status, stderr.slice(0, 2000));
     const lines = stderr.replace(/\n$/, '').split('\n');
@@ -119,6 +119,13 @@ export async function checkFailedStart(root: string, failure: StartCase): Promis
     await app.stop();
   }
 }
+
+/**
+ * How long an app started from its sources may take to show its first page or start its
+ * Chromium: Node, the compiler of the sources and Chromium all start first, and on a loaded
+ * machine that has taken more than 10 s. A bound, not a wait.
+ */
+export const appStartBoundMs = 30_000;
 
 export const someSite = 'APP_URL=https://example.com\n';
 export const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
