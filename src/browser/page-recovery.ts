@@ -57,9 +57,9 @@ export class PageRecovery {
     this.#print = options.print ?? ((line) => console.error(line));
   }
 
-  /** The address of the first load: what comes back when the view showed nothing yet. */
+  /** The address of the program's first load: what comes back when the view showed nothing yet. */
   setStartAddress(address: UriReference): void {
-    this.#startAddress ??= address;
+    this.#startAddress = address;
   }
 
   /**

@@ -9,12 +9,17 @@ import { NavigationHandler } from '../../src/browser/navigation-handler.js';
 import { parseUriReference } from '../../src/browser/uri-reference.js';
 import { registerPlatformServices } from '../../src/main.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
-import { bindPlatform, resetPlatformServices } from '../../src/platform/index.js';
+import {
+  bindPlatform,
+  resetPlatformServices,
+  type RenderProcessGoneDetail,
+  type WebViewClientEvents,
+} from '../../src/platform/index.js';
 import { ManualClock } from '../memory-platform/manual-clock.js';
 import { startAppInProcess } from './app-in-process.js';
 import { evaluateIn } from './page-actions.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { until } from './wait.js';
+import { delay, until, within } from './wait.js';
 
 let server: LocalServer;
 /** What /https-hangs answers: a page that hangs once loaded, until the test calms it. */
@@ -23,7 +28,11 @@ let hanging = true;
 before(async () => {
   server = await startServer({
     '/https-start': html('<title>start</title>'),
-    '/https-shown': html('<title>shown</title>'),
+    '/frame': html('<title>frame</title>'),
+    // Alerts once loaded, and marks that the alert was answered.
+    '/https-alert': html(
+      `<title>alert</title><script>addEventListener('load', () => { alert('held'); window.answered = true; })</script>`,
+    ),
     '/https-hangs': (request, response) =>
       html(
         hanging
@@ -31,8 +40,31 @@ before(async () => {
           : '<title>calm</title>',
       )(request, response),
   });
+  // A frame of another site, in a renderer of its own: its navigations are not the page's.
+  server.route(
+    '/https-shown',
+    html(`<title>shown</title><iframe src="${server.otherSite}/frame"></iframe>`),
+  );
 });
 after(() => server.close());
+
+const ignore = (): void => {};
+
+/** A navigation client that records each loss of the renderer and takes nothing over. */
+function clientRecording(losses: RenderProcessGoneDetail[]): WebViewClientEvents {
+  return {
+    onNavigationRequest: ignore,
+    onNavigationUrl: ignore,
+    onPageStarted: ignore,
+    onPageFinished: ignore,
+    onReceivedHttpError: ignore,
+    onReceivedRequestError: ignore,
+    onReceivedError: ignore,
+    doUpdateVisitedHistory: ignore,
+    onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
+    onRenderProcessGone: (detail) => losses.push(detail),
+  };
+}
 
 async function killRenderers(browser: CdpSession): Promise<void> {
   const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
@@ -67,17 +99,23 @@ describe('a page whose renderer goes away', () => {
       const start = `/https-start?${c.tag}`;
       const app = await startAppInProcess(`APP_URL=${server.origin}${start}\n`);
       try {
-        const shown = `${server.origin}/https-shown?${c.tag}`;
+        const loaded = `${server.origin}/https-shown?${c.tag}`;
+        // The page moves on within its document: that is the address it shows.
+        const shown = `${loaded}&moved`;
         await app.waitForPage(`${server.origin}${start}`);
-        await app.evaluate(`location.href = ${JSON.stringify(shown)}`);
-        await app.waitForPage(shown);
+        await app.evaluate(`location.href = ${JSON.stringify(loaded)}`);
+        await app.waitForPage(loaded);
+        await app.evaluate(`history.pushState(null, '', ${JSON.stringify(shown)})`);
         // Only a new document lacks this.
         await app.evaluate('window.sameDocument = true');
-        const before = server.requestsFor(`/https-shown?${c.tag}`).length;
         await c.lose(app.inspect.browser, app.page);
         await until('the page to come back', shows(app.page, shown));
-        assert.equal(server.requestsFor(`/https-shown?${c.tag}`).length, before + 1);
-        assert.equal(server.requestsFor(start).length, 1);
+        assert.deepEqual(
+          server.requests
+            .map((request) => request.path)
+            .filter((path) => path.startsWith('/https-') && path.includes(`?${c.tag}`)),
+          [start, `/https-shown?${c.tag}`, `/https-shown?${c.tag}&moved`],
+        );
         assert.deepEqual(
           printed.mock.calls.map((call) => call.arguments),
           [[`The page's renderer ${c.said}; loaded ${shown} again.`]],
@@ -144,4 +182,97 @@ describe('a page whose renderer goes away', () => {
       resetPlatformServices();
     }
   });
+
+  test('a dialog that the program holds open past the time limit is no hang; a page that hangs is', async () => {
+    const timeLimitMs = 300;
+    const app = await startAppInProcess('', {
+      program: false,
+      // Checks one right after the other: one is all but always waiting when the dialog opens.
+      rendererChecks: { timeLimitMs, checkEveryMs: 1 },
+    });
+    try {
+      const service = app.platform.createWebViewService();
+      const view = service.createWebView({ onScrollChanged: ignore });
+      const losses: RenderProcessGoneDetail[] = [];
+      let alerted = false;
+      let answer: () => void = ignore;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      const client = service.createWebViewClient(clientRecording(losses));
+      const pageRequests = service.createWebChromeClient({
+        onPermissionRequest: (request) => void request.deny(),
+        onGeolocationPermissionsShowPrompt: (origin, callback) =>
+          void callback.invoke(origin, false, false),
+        onGeolocationPermissionsHidePrompt: ignore,
+        onShowFileChooser: () => Promise.resolve([]),
+        onConsoleMessage: ignore,
+        onProgressChanged: ignore,
+        onJsAlert: () => {
+          alerted = true;
+          return held;
+        },
+        onJsConfirm: () => Promise.resolve(false),
+        onJsPrompt: () => Promise.resolve(''),
+        onShowCustomView: (_view, callback) => void callback.onCustomViewHidden(),
+        onHideCustomView: ignore,
+      });
+      void view.setWebViewClient(client);
+      void view.setWebChromeClient(pageRequests);
+      const address = `${server.origin}/https-alert`;
+      await view.loadUrl(address, new Map());
+      await until('the alert', () => alerted);
+      // The open dialog holds the page's main thread for three time limits.
+      await delay(3 * timeLimitMs);
+      answer();
+      // A page that lost its renderer would never answer.
+      const answered = () => within('the page', app.evaluate<boolean>('window.answered === true'));
+      await until('the page to go on', answered);
+      // A script long enough to be interrupted finds the renderer sound: no end of it is pending.
+      const busy = '{ let n = 0; for (let i = 0; i < 1e7; i += 1) n += i; n > 0; }';
+      assert.equal(await within('a busy script', app.evaluate<boolean>(busy)), true);
+      assert.deepEqual(losses, []);
+      // The same checks end the page once it hangs for real.
+      await app.evaluate('setTimeout(() => { for (;;) {} }, 0)');
+      await until('the hang to be seen', () => losses.length > 0);
+      assert.deepEqual(losses, [{ didCrash: false, cause: 'unresponsive', url: address }]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  const reported = [
+    {
+      name: 'before the program loaded anything, with no address',
+      load: undefined,
+      url: undefined,
+    },
+    {
+      // Nothing listens on port 9 of this machine: the view shows its error page.
+      name: 'on the error page of a failed load, with the address that failed',
+      load: 'http://127.0.0.1:9/https-refused',
+      url: 'http://127.0.0.1:9/https-refused',
+    },
+  ];
+  for (const c of reported) {
+    test(`a page lost ${c.name}`, async () => {
+      const app = await startAppInProcess('', { program: false });
+      try {
+        const service = app.platform.createWebViewService();
+        const view = service.createWebView({ onScrollChanged: ignore });
+        const losses: RenderProcessGoneDetail[] = [];
+        const client = service.createWebViewClient(clientRecording(losses));
+        await view.setWebViewClient(client);
+        if (c.load !== undefined) {
+          void view.loadUrl(c.load, new Map()).catch(ignore);
+          await until('the error page', () =>
+            app.evaluate<boolean>(`location.href.startsWith('chrome-error:')`).catch(() => false),
+          );
+        }
+        void app.page.send('Page.crash').catch(ignore);
+        await until('the loss', () => losses.length > 0);
+        assert.deepEqual(losses, [{ didCrash: true, cause: 'crashed', url: c.url }]);
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

@@ -48,7 +48,6 @@ const stopped = (): void => {};
 export class RendererHealth implements ViewFeature {
   private state: State = 'live';
   private shown: string | undefined;
-  private dialogOpen = false;
   /** Numbers the checks: an answer counts only for the latest one. */
   private checkNumber = 0;
   private stopTimer: () => void = stopped;
@@ -67,7 +66,6 @@ export class RendererHealth implements ViewFeature {
     this.browser.on('Target.targetCrashed', (event) => {
       if (event.targetId === targetId) this.lost(session, causeOf(event.status));
     });
-    session.on('Inspector.targetReloadedAfterCrash', () => this.revived(session));
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       const url = frame.unreachableUrl ?? frame.url;
@@ -77,14 +75,9 @@ export class RendererHealth implements ViewFeature {
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === targetId) this.shown = event.url;
     });
-    session.on('Page.javascriptDialogOpening', () => {
-      this.dialogOpen = true;
-      this.stopChecks();
-    });
-    session.on('Page.javascriptDialogClosed', () => {
-      this.dialogOpen = false;
-      this.scheduleCheck(session);
-    });
+    // The check waiting for an answer, if any, is forgotten: an open dialog holds it.
+    session.on('Page.javascriptDialogOpening', () => this.stopChecks());
+    session.on('Page.javascriptDialogClosed', () => this.scheduleCheck(session));
     session.onDetached(() => this.stopChecks());
     await Promise.all([
       this.browser.send('Target.setDiscoverTargets', {
@@ -98,7 +91,7 @@ export class RendererHealth implements ViewFeature {
 
   private scheduleCheck(session: CdpSession): void {
     this.stopChecks();
-    if (this.state !== 'live' || this.dialogOpen || session.detached) return;
+    if (this.state !== 'live' || session.detached) return;
     this.stopTimer = this.options.startTimer(this.options.checks.checkEveryMs, () =>
       this.check(session),
     );
@@ -106,9 +99,9 @@ export class RendererHealth implements ViewFeature {
 
   private check(session: CdpSession): void {
     const number = ++this.checkNumber;
-    this.stopTimer = this.options.startTimer(this.options.checks.timeLimitMs, () => {
-      if (number === this.checkNumber) this.hung(session);
-    });
+    this.stopTimer = this.options.startTimer(this.options.checks.timeLimitMs, () =>
+      this.hung(session),
+    );
     const answered = (): void => {
       if (number === this.checkNumber) this.scheduleCheck(session);
     };
@@ -142,7 +135,7 @@ export class RendererHealth implements ViewFeature {
     this.clients.toClient((client) => client.onRenderProcessGone(detail));
   }
 
-  /** A new renderer shows the page. */
+  /** A document committed in the main frame: after a loss, a new renderer shows the page. */
   private revived(session: CdpSession): void {
     if (this.state !== 'gone') return;
     this.state = 'live';
