@@ -15,6 +15,9 @@ import { ChromiumApp, type ChromiumAppOptions } from '../../src/platform/chromiu
 import { bindPlatform, type Platform, resetPlatformServices } from '../../src/platform/index.js';
 import { evaluateIn, waitForPage } from './page-actions.js';
 
+/** The checks of the page's renderer for a hang, and their timers. */
+export type RendererHealthOptions = Pick<ChromiumAppOptions, 'rendererChecks' | 'startTimer'>;
+
 export interface WindowSize {
   readonly width: number;
   readonly height: number;
@@ -42,7 +45,7 @@ const turns = async (): Promise<void> => {
 export async function startTestChromium(
   envText: string,
   windowSize: WindowSize,
-  rendererChecks?: ChromiumAppOptions['rendererChecks'],
+  health: RendererHealthOptions = {},
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
@@ -56,7 +59,7 @@ export async function startTestChromium(
       headless: true,
       windowSize,
       reportError: collect,
-      ...(rendererChecks && { rendererChecks }),
+      ...health,
     });
   } catch (error) {
     process.removeListener('unhandledRejection', collect);
@@ -103,7 +106,7 @@ export interface InProcessOptions {
    */
   readonly beforeProgram?: (chromium: TestChromium) => Platform;
   /** How the page's renderer is checked for a hang; the app's own checks by default. */
-  readonly rendererChecks?: ChromiumAppOptions['rendererChecks'];
+  readonly health?: RendererHealthOptions;
 }
 
 /** Starts the program on `platform`, as the host does. */
@@ -121,7 +124,7 @@ export async function startAppInProcess(
   const chromium = await startTestChromium(
     envText,
     options.windowSize ?? { width: 412, height: 915 },
-    options.rendererChecks,
+    options.health,
   );
   const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {

@@ -8,6 +8,7 @@ import { decideNavigation } from '../../src/browser/decide-navigation.js';
 import { NavigationHandler } from '../../src/browser/navigation-handler.js';
 import { parseUriReference } from '../../src/browser/uri-reference.js';
 import { registerPlatformServices } from '../../src/main.js';
+import type { StartTimer } from '../../src/platform/chromium/page/renderer-health.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import {
   bindPlatform,
@@ -19,7 +20,7 @@ import { ManualClock } from '../memory-platform/manual-clock.js';
 import { startAppInProcess } from './app-in-process.js';
 import { evaluateIn } from './page-actions.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { delay, until, within } from './wait.js';
+import { until, within } from './wait.js';
 
 let server: LocalServer;
 /** What /https-hangs answers: a page that hangs once loaded, until the test calms it. */
@@ -49,6 +50,23 @@ before(async () => {
 after(() => server.close());
 
 const ignore = (): void => {};
+
+/** Timers that fire only when the test says so. */
+class ManualTimers {
+  #pending = new Set<() => void>();
+
+  readonly start: StartTimer = (_delayMs, task) => {
+    this.#pending.add(task);
+    return () => this.#pending.delete(task);
+  };
+
+  /** Fires every timer that is waiting now; the ones that they start wait for the next call. */
+  fireAll(): void {
+    const due = [...this.#pending];
+    this.#pending.clear();
+    for (const task of due) task();
+  }
+}
 
 /** A navigation client that records each loss of the renderer and takes nothing over. */
 function clientRecording(losses: RenderProcessGoneDetail[]): WebViewClientEvents {
@@ -130,7 +148,7 @@ describe('a page whose renderer goes away', () => {
     hanging = true;
     const app = await startAppInProcess('', {
       program: false,
-      rendererChecks: { timeLimitMs: 1000, checkEveryMs: 100 },
+      health: { rendererChecks: { timeLimitMs: 1000, checkEveryMs: 100 } },
     });
     try {
       resetPlatformServices();
@@ -183,12 +201,11 @@ describe('a page whose renderer goes away', () => {
     }
   });
 
-  test('a dialog that the program holds open past the time limit is no hang; a page that hangs is', async () => {
-    const timeLimitMs = 300;
+  test('the checks wait while a dialog is open, however long; a page that hangs is ended', async () => {
+    const timers = new ManualTimers();
     const app = await startAppInProcess('', {
       program: false,
-      // Checks one right after the other: one is all but always waiting when the dialog opens.
-      rendererChecks: { timeLimitMs, checkEveryMs: 1 },
+      health: { startTimer: timers.start },
     });
     try {
       const service = app.platform.createWebViewService();
@@ -220,8 +237,8 @@ describe('a page whose renderer goes away', () => {
       const address = `${server.origin}/https-alert`;
       await view.loadUrl(address, new Map());
       await until('the alert', () => alerted);
-      // The open dialog holds the page's main thread for three time limits.
-      await delay(3 * timeLimitMs);
+      // Time passes, for checks and their time limits alike, while the dialog is open.
+      for (let round = 0; round < 3; round += 1) timers.fireAll();
       answer();
       // A page that lost its renderer would never answer.
       const answered = () => within('the page', app.evaluate<boolean>('window.answered === true'));
@@ -232,7 +249,10 @@ describe('a page whose renderer goes away', () => {
       assert.deepEqual(losses, []);
       // The same checks end the page once it hangs for real.
       await app.evaluate('setTimeout(() => { for (;;) {} }, 0)');
-      await until('the hang to be seen', () => losses.length > 0);
+      await until('the hang to be seen', () => {
+        timers.fireAll();
+        return losses.length > 0;
+      });
       assert.deepEqual(losses, [{ didCrash: false, cause: 'unresponsive', url: address }]);
     } finally {
       await app.close();
