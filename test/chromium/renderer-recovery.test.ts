@@ -287,9 +287,9 @@ describe('a page whose renderer goes away', () => {
             app.evaluate<boolean>(`location.href.startsWith('chrome-error:')`).catch(() => false),
           );
         }
-        void app.page.send('Page.crash').catch(ignore);
+        await killRenderers(app.inspect.browser);
         await until('the loss', () => losses.length > 0);
-        assert.deepEqual(losses, [{ didCrash: true, cause: 'crashed', url: c.url }]);
+        assert.deepEqual(losses, [{ didCrash: false, cause: 'killed', url: c.url }]);
       } finally {
         await app.close();
       }
