@@ -56,7 +56,8 @@ test('a run with a home of its own, a crashed renderer included, leaves nothing 
     environment: () => environment,
   });
   try {
-    await within('the page to show', server.waitFor('/shown?home'));
+    // The app starts from its sources with Chromium, which a loaded machine slows down most.
+    await server.waitFor('/shown?home', 30_000);
     const renderers = app
       .descendants()
       .filter((pid) => commandLine(pid).includes('--type=renderer'));
