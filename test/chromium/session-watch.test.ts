@@ -69,6 +69,18 @@ const cases: Case[] = [
     run: (_scripted, session) => ({ pending: session.send('Page.enable') }),
   },
   {
+    name: 'a command that Chromium refuses once it has been asked to end',
+    reported: false,
+    run: (scripted, session) => ({
+      pending: session.send('Page.enable'),
+      then: () => {
+        const refused = scripted.transport.last();
+        scripted.connection.endBrowser();
+        scripted.transport.deliver({ id: refused.id, error: { code: -32000, message: 'gone' } });
+      },
+    }),
+  },
+  {
     name: 'a command still waiting when Chromium goes',
     reported: false,
     run: (scripted, session) => ({

@@ -185,9 +185,7 @@ export class ChromiumProcess {
 
   private async shutDown(): Promise<void> {
     if (this.running()) {
-      if (!this.connection.closed) {
-        void this.connection.browser.send('Browser.close').catch(() => undefined);
-      }
+      this.connection.endBrowser();
       if ((await within(this.exited, closeLimitMs)) === undefined) {
         this.killGroup();
         await within(this.exited, closeLimitMs);

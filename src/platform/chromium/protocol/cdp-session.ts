@@ -25,6 +25,8 @@ export interface SessionChannel {
   ): Promise<unknown>;
   /** Where failures that nobody waits for go; the app goes on. */
   reportError(error: unknown): void;
+  /** Whether Chromium has been asked to end: from then on its windows and targets go. */
+  readonly ending: boolean;
 }
 
 type AnyListener = (params: unknown) => void;
@@ -63,10 +65,11 @@ export class CdpSession {
   /**
    * Whether `error` is no more than the sign that this session's target has gone: a request
    * that the target's (or Chromium's) going left unanswered, or any failure once the
-   * session has detached, when Chromium may have answered before it told of the detach.
+   * session has detached, when Chromium may have answered before it told of the detach,
+   * or once Chromium is ending, when its window may go before the page tells of it.
    */
   hasGone(error: unknown): boolean {
-    return this.isDetached || error instanceof CdpClosedError;
+    return this.isDetached || this.channel.ending || error instanceof CdpClosedError;
   }
 
   /** Reports a failure that nobody waits for and that is no sign of the target's going. */

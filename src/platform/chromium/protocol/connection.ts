@@ -42,6 +42,7 @@ export class CdpConnection implements SessionChannel {
   private readonly closeListeners = new Set<() => void>();
   private lastId = 0;
   private isClosed = false;
+  private isEnding = false;
 
   constructor(
     private readonly transport: Transport,
@@ -62,6 +63,20 @@ export class CdpConnection implements SessionChannel {
 
   get closed(): boolean {
     return this.isClosed;
+  }
+
+  /** Whether Chromium has been asked to end, or has gone: see {@link endBrowser}. */
+  get ending(): boolean {
+    return this.isEnding || this.isClosed;
+  }
+
+  /**
+   * Asks Chromium to end. From here on, a failure of any session is a sign of the ending
+   * (a window that has gone before its page told of it) and is not reported.
+   */
+  endBrowser(): void {
+    this.isEnding = true;
+    if (!this.isClosed) void this.browser.send('Browser.close').catch(() => undefined);
   }
 
   /** The session with this id, while its target is attached. */
