@@ -214,11 +214,25 @@ test('a cross-site frame: http stays in the frame, another scheme is taken over'
 
 test('an allowed download saves nothing and is asked for a bounded number of times', async () => {
   // One after the other: a second click while the first is still being decided may take
-  // its place, as a second click on a link does.
+  // its place, as a second click on a link does. The server sees a download's request before
+  // Chromium has made it a download, so each step also waits until none is on its way.
+  let begun = 0;
+  let ended = 0;
+  const stops = [
+    app.inspect.browser.on('Browser.downloadWillBegin', () => (begun += 1)),
+    app.inspect.browser.on('Browser.downloadProgress', (event) => {
+      if (event.state !== 'inProgress') ended += 1;
+    }),
+  ];
+  const settled = (before: number) => () => begun > before && ended === begun;
   await click('download');
   await until('the download', () => server.requestsFor('/https-download').length > 0);
+  await until('the download to end', settled(0));
+  const afterFirst = begun;
   await click('download-link');
   await until('the download link', () => server.requestsFor('/https-download-link').length > 0);
+  await until('the download link to end', settled(afterFirst));
+  for (const stop of stops) stop();
   // A later download, asked for and answered: a download that asked again and again would
   // have done it more than once by then. It is a link to be saved, which no load of the
   // program can take the place of, as it can of a navigation.
