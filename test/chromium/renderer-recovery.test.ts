@@ -23,8 +23,10 @@ import { html, type LocalServer, startServer } from './local-server.js';
 import { until, within } from './wait.js';
 
 let server: LocalServer;
-/** What /https-hangs answers: a page that hangs once loaded, until the test calms it. */
-let hanging = true;
+/** Whether /https-hangs and /https-crashes lose their renderer on every load; else they are calm. */
+let failing = true;
+/** Run when /https-crashes has loaded: the test takes its renderer down then. */
+let onLoaded: () => void = () => {};
 
 before(async () => {
   server = await startServer({
@@ -34,9 +36,19 @@ before(async () => {
     '/https-alert': html(
       `<title>alert</title><script>addEventListener('load', () => { alert('held'); window.answered = true; })</script>`,
     ),
+    '/https-crashes': (request, response) =>
+      html(
+        failing
+          ? `<title>crashes</title><script>addEventListener('load', () => fetch('/loaded'))</script>`
+          : '<title>calm</title>',
+      )(request, response),
+    '/loaded': (_request, response) => {
+      response.end();
+      onLoaded();
+    },
     '/https-hangs': (request, response) =>
       html(
-        hanging
+        failing
           ? `<title>hangs</title><script>addEventListener('load', () => setTimeout(() => { for (;;) {} }, 50))</script>`
           : '<title>calm</title>',
       )(request, response),
@@ -144,62 +156,81 @@ describe('a page whose renderer goes away', () => {
     });
   }
 
-  test('that hangs on every load is ended after the time limit and reloaded within the back-off, and the app stays up', async () => {
-    hanging = true;
-    const app = await startAppInProcess('', {
-      program: false,
-      health: { rendererChecks: { timeLimitMs: 1000, checkEveryMs: 100 } },
-    });
-    try {
-      resetPlatformServices();
-      bindPlatform(app.platform);
-      registerPlatformServices();
-      const clock = new ManualClock();
-      const lines: string[] = [];
-      const interval = 60_000;
-      const controller = new BrowserController({
-        recovery: {
-          clock,
-          limits: { burst: 2, windowMs: interval, intervalMs: interval },
-          print: (line) => lines.push(line),
-        },
+  const everyLoad = [
+    {
+      name: 'hangs on every load is ended after the time limit and',
+      path: '/https-hangs',
+      says: 'The page stopped answering and its renderer was ended',
+      crashOnLoad: false,
+    },
+    {
+      name: 'crashes on every load is',
+      path: '/https-crashes',
+      says: "The page's renderer crashed",
+      crashOnLoad: true,
+    },
+  ];
+  for (const c of everyLoad)
+    test(`that ${c.name} reloaded within the back-off, and the app stays up`, async () => {
+      failing = true;
+      const app = await startAppInProcess('', {
+        program: false,
+        health: { rendererChecks: { timeLimitMs: 1000, checkEveryMs: 100 } },
       });
-      void controller.enableJavaScript();
-      const navigation = new NavigationHandler();
-      void navigation.setNavigationPolicy(decideNavigation);
-      void controller.attachNavigationHandler(navigation);
-      const address = `${server.origin}/https-hangs`;
-      void controller.loadAddress(parseUriReference(address), new Map());
+      try {
+        resetPlatformServices();
+        bindPlatform(app.platform);
+        registerPlatformServices();
+        const clock = new ManualClock();
+        const lines: string[] = [];
+        const interval = 60_000;
+        const controller = new BrowserController({
+          recovery: {
+            clock,
+            limits: { burst: 2, windowMs: interval, intervalMs: interval },
+            print: (line) => lines.push(line),
+          },
+        });
+        void controller.enableJavaScript();
+        const navigation = new NavigationHandler();
+        void navigation.setNavigationPolicy(decideNavigation);
+        void controller.attachNavigationHandler(navigation);
+        if (c.crashOnLoad) onLoaded = () => void app.page.send('Page.crash').catch(ignore);
+        const address = `${server.origin}${c.path}`;
+        void controller.loadAddress(parseUriReference(address), new Map());
 
-      // The first load and two reloads at once hang; the third reload waits for the clock.
-      await until('three losses', () => lines.length === 3, 20_000);
-      assert.equal(server.requestsFor('/https-hangs').length, 3);
-      assert.deepEqual(clock.waiting, [interval]);
-      const ended = `The page stopped answering and its renderer was ended; loaded ${address} again.`;
-      assert.deepEqual(lines.slice(0, 2), [ended, ended]);
-      assert.match(
-        lines[2] ?? '',
-        /^The page stopped answering and its renderer was ended again soon after the last reload; loading .* again in 60 s/,
-      );
+        // The first load and two reloads at once lose their renderer; the third reload waits.
+        await until('three losses', () => lines.length === 3, 20_000);
+        assert.equal(server.requestsFor(c.path).length, 3);
+        assert.deepEqual(clock.waiting, [interval]);
+        const reloaded = `${c.says}; loaded ${address} again.`;
+        assert.deepEqual(lines.slice(0, 2), [reloaded, reloaded]);
+        assert.ok(
+          lines[2]?.startsWith(
+            `${c.says} again soon after the last reload; loading ${address} again in 60 s`,
+          ),
+          lines[2],
+        );
 
-      hanging = false;
-      clock.advance(interval);
-      await until('the calm page', () =>
-        evaluateIn<boolean>(
-          app.page,
-          `document.title === 'calm' && document.readyState === 'complete'`,
-        ).catch(() => false),
-      );
-      assert.equal(server.requestsFor('/https-hangs').length, 4);
-      // The checks go on for the calm page, and find it answering.
-      const checked = await evaluateIn<number>(app.page, '1');
-      assert.equal(checked, 1);
-      assert.equal(lines.length, 3);
-    } finally {
-      await app.close();
-      resetPlatformServices();
-    }
-  });
+        failing = false;
+        clock.advance(interval);
+        await until('the calm page', () =>
+          evaluateIn<boolean>(
+            app.page,
+            `document.title === 'calm' && document.readyState === 'complete'`,
+          ).catch(() => false),
+        );
+        assert.equal(server.requestsFor(c.path).length, 4);
+        // The checks go on for the calm page, and find it answering.
+        const checked = await evaluateIn<number>(app.page, '1');
+        assert.equal(checked, 1);
+        assert.equal(lines.length, 3);
+      } finally {
+        onLoaded = ignore;
+        await app.close();
+        resetPlatformServices();
+      }
+    });
 
   test('the checks wait while a dialog is open, however long; a page that hangs is ended', async () => {
     const timers = new ManualTimers();
