@@ -46,10 +46,23 @@ function realisticFile(bytes: number): string {
   return lines.join('\n') + '\n';
 }
 
-/** The median of `values`. */
-function median(values: number[]): number {
+/** The value at `fraction` (0 to 1) of the way through `values` in order: 0.5 is the median. */
+function quantile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+  const at = Math.min(sorted.length - 1, Math.floor(fraction * sorted.length));
+  return sorted[at] ?? NaN;
+}
+
+function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+/** The median of `values` and the spread of their middle half, formatted by `show`. */
+function medianAndSpread(values: readonly number[], show: (value: number) => string): string[] {
+  return [
+    show(median(values)),
+    `${show(quantile(values, 0.25))} – ${show(quantile(values, 0.75))}`,
+  ];
 }
 
 /**
@@ -92,42 +105,84 @@ function format(ms: number): string {
   return `${(ms * 1000).toFixed(1)} µs`;
 }
 
+/**
+ * The least that any reader of this format must do, for the throughput it cannot beat: split
+ * the text at line feeds, split each line at its first "=" and fill a map.
+ */
+function bareFloor(text: string): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const line of text.split('\n')) {
+    const equals = line.indexOf('=');
+    if (equals >= 0) entries.set(line.slice(0, equals), line.slice(equals + 1));
+  }
+  return entries;
+}
+
+const warmUpRounds = 3;
+const measuredRounds = 40;
+
 function throughput(): void {
   const text = realisticFile(5 * 1024 * 1024);
   const megabytes = Buffer.byteLength(text) / 1024 / 1024;
   // parseEnvLines is timed on the whole load path: the text split at line feeds, then parsed.
+  const ours = 'parseEnvLines';
   const parsers: [string, () => unknown][] = [
-    ['parseEnvLines', () => parseEnvLines(text.split('\n'))],
+    [ours, () => parseEnvLines(text.split('\n'))],
+    ['bare floor', () => bareFloor(text)],
     ['util.parseEnv', () => parseEnv(text)],
     ['dotenv.parse', () => dotenvParse(text)],
   ];
-  // Rounds take the parsers in turn, so that a slow spell of the machine hits all of them.
+  // Each round takes every parser once, from a collected heap, starting one further along the
+  // list each time, so that a slow spell of the machine or the place in the round weighs on
+  // all of them alike. Ratios are taken within a round, where the machine was the same.
   const times = new Map(parsers.map(([name]) => [name, [] as number[]]));
-  for (let round = 0; round < 22; round++) {
-    for (const [name, run] of parsers) {
+  for (let round = 0; round < warmUpRounds + measuredRounds; round++) {
+    for (let turn = 0; turn < parsers.length; turn++) {
+      const [name, run] = parsers[(round + turn) % parsers.length] ?? parsers[0] ?? [ours, () => 0];
       collectGarbage();
       const start = performance.now();
       run();
-      times.get(name)?.push(performance.now() - start);
+      const time = performance.now() - start;
+      if (round >= warmUpRounds) times.get(name)?.push(time);
     }
   }
-  const medians = new Map([...times].map(([name, list]) => [name, median(list.slice(2))]));
-  const ours = medians.get('parseEnvLines') ?? NaN;
+  const oursTimes = times.get(ours) ?? [];
+  const ratioTo = (name: string): number[] =>
+    (times.get(name) ?? []).map((time, round) => time / (oursTimes[round] ?? NaN));
+
   console.log(`Realistic file: ${megabytes.toFixed(1)} MB, ${text.split('\n').length} lines`);
-  console.log('(median of 20 runs after 2 warm-up runs, each from a collected heap)\n');
-  console.log('| parser | time | MB/s | parseEnvLines is faster by |');
-  console.log('|---|---|---|---|');
-  for (const [name, time] of medians) {
-    const speedUp = name === 'parseEnvLines' ? '' : `${(time / ours).toFixed(2)}x`;
-    const rate = (megabytes / (time / 1000)).toFixed(0);
-    console.log(`| ${name} | ${format(time)} | ${rate} | ${speedUp} |`);
-  }
-  const parseEnvRatio = (medians.get('util.parseEnv') ?? NaN) / ours;
-  const dotenvRatio = (medians.get('dotenv.parse') ?? NaN) / ours;
   console.log(
-    `\nTargets: >= 2x util.parseEnv (${parseEnvRatio >= 2 ? 'met' : 'MISSED'}), ` +
-      `>= 1.5x dotenv.parse (${dotenvRatio >= 1.5 ? 'met' : 'MISSED'})\n`,
+    `(${measuredRounds} rounds after ${warmUpRounds} warm-up rounds, each parser once a round ` +
+      'from a collected heap; the spread is the middle half of the rounds)\n',
   );
+  console.log('| parser | time: median | time: spread | MB/s at the median |');
+  console.log('|---|---|---|---|');
+  for (const [name, list] of times) {
+    const rate = (megabytes / (median(list) / 1000)).toFixed(0);
+    console.log(`| ${name} | ${medianAndSpread(list, format).join(' | ')} | ${rate} |`);
+  }
+
+  const times2 = (ratio: number): string => `${ratio.toFixed(2)}x`;
+  const share = (ratio: number): string => ratio.toFixed(2);
+  const figures: [
+    figure: string,
+    values: number[],
+    show: (value: number) => string,
+    target: number,
+  ][] = [
+    ['parseEnvLines beside dotenv.parse (times faster)', ratioTo('dotenv.parse'), times2, 2],
+    ['parseEnvLines beside util.parseEnv (times faster)', ratioTo('util.parseEnv'), times2, 3],
+    ["parseEnvLines's share of the bare floor's throughput", ratioTo('bare floor'), share, 0.7],
+  ];
+  console.log('\n| figure | median | spread | target | |');
+  console.log('|---|---|---|---|---|');
+  for (const [figure, values, show, target] of figures) {
+    const verdict = median(values) >= target ? 'met' : 'MISSED';
+    console.log(
+      `| ${figure} | ${medianAndSpread(values, show).join(' | ')} | >= ${show(target)} | ${verdict} |`,
+    );
+  }
+  console.log('');
 }
 
 const adversarialLines: [string, (length: number) => string][] = [

@@ -4,18 +4,33 @@
 // end each time, which is quadratic on a line of many "#" before a quote. Both matches end
 // at the end of the text, so the match starts at the leftmost "#" after the last character
 // that would stop the scan; a few native searches find it. Most lines hold no "#" at all, so
-// that is looked for first.
+// that is looked for first. (lastIndexOf is several times slower than indexOf, so the searches
+// that run on common lines go forward.)
 import { lastLineTerminator } from './line-terminator.js';
 
 /**
  * Where `#[^'"]*$` matches `text` (the match runs to the end), or -1 when it does not:
  * the first "#" after the last apostrophe or double-quote character.
+ *
+ * A "#" with a quote after it gives way to the first "#" after that quote. The next quote of
+ * each kind is looked for again only once the candidate has passed it, so no part of the text
+ * is read twice.
  */
 export function findTrailingComment(text: string): number {
-  const first = text.indexOf('#');
-  if (first < 0) return -1;
-  const lastQuote = Math.max(text.lastIndexOf("'"), text.lastIndexOf('"'));
-  return lastQuote < first ? first : text.indexOf('#', lastQuote + 1);
+  let hash = text.indexOf('#');
+  if (hash < 0) return -1;
+  // The first quote of each kind after `hash`, or -1 when none follows it.
+  let apostrophe = text.indexOf("'", hash + 1);
+  let doubleQuote = text.indexOf('"', hash + 1);
+  for (;;) {
+    const quote =
+      apostrophe < 0 || (doubleQuote >= 0 && doubleQuote < apostrophe) ? doubleQuote : apostrophe;
+    if (quote < 0) return hash;
+    hash = text.indexOf('#', quote + 1);
+    if (hash < 0) return -1;
+    if (apostrophe >= 0 && apostrophe < hash) apostrophe = text.indexOf("'", hash + 1);
+    if (doubleQuote >= 0 && doubleQuote < hash) doubleQuote = text.indexOf('"', hash + 1);
+  }
 }
 
 /**

@@ -12,12 +12,14 @@ export function lastLineTerminator(text: string, end: number): number {
   );
 }
 
-/** The index of the first line terminator at or after `start`, or `text.length`. */
-export function firstLineTerminator(text: string, start: number): number {
-  let first = text.length;
-  for (const terminator of ['\n', '\r', '\u2028', '\u2029']) {
-    const at = text.indexOf(terminator, start);
-    if (at >= 0 && at < first) first = at;
-  }
-  return first;
+/** Whether `text[start, end)` holds a line terminator. */
+export function hasLineTerminator(text: string, start: number, end: number): boolean {
+  if (start >= end) return false;
+  const within = (at: number): boolean => at >= 0 && at < end;
+  return (
+    within(text.indexOf('\n', start)) ||
+    within(text.indexOf('\r', start)) ||
+    within(text.indexOf('\u2028', start)) ||
+    within(text.indexOf('\u2029', start))
+  );
 }

@@ -1,4 +1,4 @@
-import { parseEnvLine } from './parse-env-line.js';
+import { addEnvLine } from './add-env-line.js';
 
 /**
  * Reads the lines of an environment file in order. The first value of a key wins: a later
@@ -7,9 +7,6 @@ import { parseEnvLine } from './parse-env-line.js';
  */
 export function parseEnvLines(lines: Iterable<string>): Map<string, string> {
   const entries = new Map<string, string>();
-  for (const line of lines) {
-    const entry = parseEnvLine(line, entries);
-    if (entry !== undefined && !entries.has(entry[0])) entries.set(entry[0], entry[1]);
-  }
+  for (const line of lines) addEnvLine(line, entries);
   return entries;
 }

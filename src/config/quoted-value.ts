@@ -1,5 +1,9 @@
 // The quoted form of a value, as the pattern `^(["'])(.*?[^\\])\1` finds it.
-import { firstLineTerminator } from './line-terminator.js';
+import { hasLineTerminator } from './line-terminator.js';
+
+const doubleQuote = 0x22;
+const apostrophe = 0x27;
+const backslash = 0x5c;
 
 /**
  * Matches `^(["'])(.*?[^\\])\1` against the value `text[start, end)` without backtracking,
@@ -12,12 +16,13 @@ import { firstLineTerminator } from './line-terminator.js';
  */
 export function findClosingQuote(text: string, start = 0, end = text.length): number {
   if (start >= end) return -1;
-  const quote = text.charAt(start);
-  if (quote !== '"' && quote !== "'") return -1;
+  const opening = text.charCodeAt(start);
+  if (opening !== doubleQuote && opening !== apostrophe) return -1;
+  const quote = opening === doubleQuote ? '"' : "'";
   let close = text.indexOf(quote, start + 2);
-  while (close >= 0 && close < end && text.charCodeAt(close - 1) === 0x5c) {
+  while (close >= 0 && close < end && text.charCodeAt(close - 1) === backslash) {
     close = text.indexOf(quote, close + 1);
   }
   if (close < 0 || close >= end) return -1;
-  return firstLineTerminator(text, start + 1) < close - 1 ? -1 : close;
+  return hasLineTerminator(text, start + 1, close - 1) ? -1 : close;
 }

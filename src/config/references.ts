@@ -1,5 +1,6 @@
 // References to earlier keys in a value: `$NAME`, `${NAME}`, and the escaped `\$NAME`, as the
 // global pattern `(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?` finds and replaces them.
+import { replaceEvery } from './replace-every.js';
 
 /** Where references look their names up: the entries of the earlier lines. */
 export interface ReferenceValues {
@@ -50,4 +51,10 @@ export function substituteReferences(text: string, values: ReferenceValues): str
     sign = end - 1;
   }
   return copied === 0 ? text : result + text.slice(copied);
+}
+
+/** Substitutes references, then turns every `\$` into `$`, substituted values included. */
+export function expandReferences(text: string, values: ReferenceValues): string {
+  if (!text.includes('$')) return text;
+  return replaceEvery(substituteReferences(text, values), '\\$', '$');
 }

@@ -2,7 +2,7 @@
 // leaves U+0085 (NEXT LINE) in place, and this file format trims it like a space.
 
 /** Whether `unit` is one of the characters that trimming removes from both ends of a text. */
-function isTrimmedChar(unit: number): boolean {
+export function isTrimmedChar(unit: number): boolean {
   if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
   if (unit < 0x85) return false;
   return (

@@ -1,0 +1,58 @@
+// One line of the environment file: key, "=", value, with comments, an optional `export`
+// keyword, quoted values and references to the keys of earlier lines.
+//
+// The line is read by index ranges, so that only the key and the value become new texts, and
+// its entry goes straight to the table: a file of many lines makes no pair for each.
+import { findAnyComment, findTrailingComment } from './comment-matchers.js';
+import type { EntryTable } from './entry-table.js';
+import { exportPrefixEnd } from './export-prefix.js';
+import { takePlainEntry } from './plain-entry.js';
+import { findClosingQuote } from './quoted-value.js';
+import { expandReferences } from './references.js';
+import { replaceEvery } from './replace-every.js';
+import { trimmedEnd, trimmedStart } from './trim.js';
+
+const apostrophe = 0x27;
+
+/**
+ * Reads one line and adds its entry to `entries` unless its key is there already (the first
+ * value of a key wins, and a value that would be dropped is not worked out). A line that
+ * holds no entry is skipped without a report.
+ */
+export function addEnvLine(line: string, entries: EntryTable): void {
+  if (takePlainEntry(line, entries)) return;
+
+  const comment = findTrailingComment(line);
+  const end = trimmedEnd(line, 0, comment < 0 ? line.length : comment);
+  const start = trimmedStart(line, 0, end);
+  const equals = line.indexOf('=', start);
+  if (equals < 0 || equals >= end) return;
+
+  // `export` and the spaces of its match are never "=", so the match stays inside the key.
+  const keyStart = trimmedStart(line, exportPrefixEnd(line, start), equals);
+  const keyEnd = trimmedEnd(line, keyStart, equals);
+  if (keyStart === keyEnd) return;
+  const key = line.slice(keyStart, keyEnd);
+  if (entries.has(key)) return;
+  entries.set(key, valueOf(line, equals + 1, end, entries));
+}
+
+/** The value of the line whose value text is `line[start, end)`, its end already trimmed. */
+function valueOf(line: string, start: number, end: number, entries: EntryTable): string {
+  const valueStart = trimmedStart(line, start, end);
+  const closingQuote = findClosingQuote(line, valueStart, end);
+  if (closingQuote < 0) {
+    const valueComment = findAnyComment(line, valueStart, end);
+    const innerEnd = trimmedEnd(line, valueStart, valueComment < 0 ? end : valueComment);
+    return expandReferences(line.slice(valueStart, innerEnd), entries);
+  }
+  const inner = line.slice(valueStart + 1, closingQuote);
+  if (line.charCodeAt(valueStart) === apostrophe) {
+    // Single quotes keep everything else as written, references and `\$` included.
+    return replaceEvery(inner, "\\'", "'");
+  }
+  const unescaped = inner.includes('\\')
+    ? replaceEvery(replaceEvery(inner, '\\"', '"'), '\\n', '\n')
+    : inner;
+  return expandReferences(unescaped, entries);
+}
