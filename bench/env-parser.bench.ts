@@ -1,12 +1,49 @@
 // The environment-file parser: throughput on a large realistic file beside two parsers of a
 // similar format, and the growth of its time on lines made to make regular expressions
 // backtrack, beside the same format run on its literal patterns.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parseEnv } from 'node:util';
 import { parse as dotenvParse } from 'dotenv';
-import { parseEnvLines } from '../src/config/index.js';
+import ts from 'typescript';
+import type { parseEnvLines } from '../src/config/parse-env-lines.js';
 import { literalParseEnvLines } from '../test/config/literal-env-parser.js';
+
+type ParseEnvLines = typeof parseEnvLines;
+
+/**
+ * The parser as the build emits it. tsx, which runs the benchmarks from the sources, keeps the
+ * name of every function by redefining it once the function is made, and V8 then inlines the
+ * parser's small helpers less: from the sources the same code runs about 1.6 times slower than
+ * in the built app. So the reader's modules are compiled here as the build compiles them.
+ */
+async function builtParseEnvLines(): Promise<ParseEnvLines> {
+  const sources = join(import.meta.dirname, '../src/config');
+  const out = mkdtempSync(join(tmpdir(), 'env-parser-bench-'));
+  try {
+    writeFileSync(join(out, 'package.json'), '{ "type": "module" }\n');
+    const { options } = ts.convertCompilerOptionsFromJson(
+      { target: 'ES2022', module: 'ES2022', verbatimModuleSyntax: true },
+      sources,
+    );
+    for (const name of readdirSync(sources).filter((file) => file.endsWith('.ts'))) {
+      const { outputText } = ts.transpileModule(readFileSync(join(sources, name), 'utf8'), {
+        compilerOptions: options,
+        fileName: name,
+      });
+      writeFileSync(join(out, name.replace(/\.ts$/, '.js')), outputText);
+    }
+    const url = pathToFileURL(join(out, 'parse-env-lines.js')).href;
+    const module = (await import(url)) as { parseEnvLines: ParseEnvLines };
+    return module.parseEnvLines;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
 
 // Each measurement starts from a collected heap, so that no parser pays for the garbage of
 // the one measured before it.
@@ -121,7 +158,7 @@ function bareFloor(text: string): Map<string, string> {
 const warmUpRounds = 3;
 const measuredRounds = 40;
 
-function throughput(): void {
+function throughput(parseEnvLines: ParseEnvLines): void {
   const text = realisticFile(5 * 1024 * 1024);
   const megabytes = Buffer.byteLength(text) / 1024 / 1024;
   // parseEnvLines is timed on the whole load path: the text split at line feeds, then parsed.
@@ -193,7 +230,7 @@ const adversarialLines: [string, (length: number) => string][] = [
   ['run of \\$', (n) => `A=${'\\$'.repeat(n / 2)}`],
 ];
 
-function adversarial(): void {
+function adversarial(parseEnvLines: ParseEnvLines): void {
   const lengths = [1e3, 1e4, 1e5];
   console.log('Adversarial single lines (time per line)\n');
   console.log('| line | parser | 10^3 | 10^4 | 10^5 | 10^5 / 10^4 |');
@@ -220,8 +257,8 @@ function adversarial(): void {
   console.log(`\nTarget: parseEnvLines at 10^5 within 12x of its time at 10^4 (${verdict})`);
 }
 
-export default function run(): Promise<void> {
-  throughput();
-  adversarial();
-  return Promise.resolve();
+export default async function run(): Promise<void> {
+  const parseEnvLines = await builtParseEnvLines();
+  throughput(parseEnvLines);
+  adversarial(parseEnvLines);
 }

@@ -20,11 +20,13 @@ const apostrophe = 0x27;
  * holds no entry is skipped without a report.
  */
 export function addEnvLine(line: string, entries: EntryTable): void {
-  if (takePlainEntry(line, entries)) return;
+  if (line.length === 0 || takePlainEntry(line, entries)) return;
 
   const comment = findTrailingComment(line);
   const end = trimmedEnd(line, 0, comment < 0 ? line.length : comment);
   const start = trimmedStart(line, 0, end);
+  // A comment line is empty by now, and its rest need not be searched for "=".
+  if (start === end) return;
   const equals = line.indexOf('=', start);
   if (equals < 0 || equals >= end) return;
 

@@ -12,9 +12,10 @@ import { lastLineTerminator } from './line-terminator.js';
  * Where `#[^'"]*$` matches `text` (the match runs to the end), or -1 when it does not:
  * the first "#" after the last apostrophe or double-quote character.
  *
- * A "#" with a quote after it gives way to the first "#" after that quote. The next quote of
- * each kind is looked for again only once the candidate has passed it, so no part of the text
- * is read twice.
+ * A "#" with a quote after it is no match, so the search goes on past the next quote of each
+ * kind, and looks for each kind again from the "#" found there. Every round's searches start
+ * after the place where the last round's stopped, so each character is read at most three
+ * times.
  */
 export function findTrailingComment(text: string): number {
   let hash = text.indexOf('#');
@@ -23,13 +24,13 @@ export function findTrailingComment(text: string): number {
   let apostrophe = text.indexOf("'", hash + 1);
   let doubleQuote = text.indexOf('"', hash + 1);
   for (;;) {
-    const quote =
-      apostrophe < 0 || (doubleQuote >= 0 && doubleQuote < apostrophe) ? doubleQuote : apostrophe;
+    const quote = Math.max(apostrophe, doubleQuote);
     if (quote < 0) return hash;
     hash = text.indexOf('#', quote + 1);
     if (hash < 0) return -1;
-    if (apostrophe >= 0 && apostrophe < hash) apostrophe = text.indexOf("'", hash + 1);
-    if (doubleQuote >= 0 && doubleQuote < hash) doubleQuote = text.indexOf('"', hash + 1);
+    // A kind that does not follow one place follows no later one either.
+    if (apostrophe >= 0) apostrophe = text.indexOf("'", hash + 1);
+    if (doubleQuote >= 0) doubleQuote = text.indexOf('"', hash + 1);
   }
 }
 

@@ -1,6 +1,8 @@
 // The line terminators of ECMAScript regular expressions: the characters that `.` does not
 // match without the dotAll flag.
 
+const lineTerminators = ['\n', '\r', '\u2028', '\u2029'] as const;
+
 /** The index of the last line terminator before `end`, or -1. */
 export function lastLineTerminator(text: string, end: number): number {
   const last = end - 1;
@@ -15,11 +17,9 @@ export function lastLineTerminator(text: string, end: number): number {
 /** Whether `text[start, end)` holds a line terminator. */
 export function hasLineTerminator(text: string, start: number, end: number): boolean {
   if (start >= end) return false;
-  const within = (at: number): boolean => at >= 0 && at < end;
-  return (
-    within(text.indexOf('\n', start)) ||
-    within(text.indexOf('\r', start)) ||
-    within(text.indexOf('\u2028', start)) ||
-    within(text.indexOf('\u2029', start))
-  );
+  for (const terminator of lineTerminators) {
+    const at = text.indexOf(terminator, start);
+    if (at >= 0 && at < end) return true;
+  }
+  return false;
 }

@@ -27,13 +27,18 @@ function isNameChar(unit: number): boolean {
  *
  * A match needs a name after the dollar sign, or after an opening brace there. The greedy
  * `[\w]*` takes the whole name in the first round of `(...)+`, so group 3 is the full name;
- * each brace is optional on its own.
+ * each brace is optional on its own. `firstSign` is where the first dollar sign stands, for a
+ * caller that has looked already.
  */
-export function substituteReferences(text: string, values: ReferenceValues): string {
+export function substituteReferences(
+  text: string,
+  values: ReferenceValues,
+  firstSign = text.indexOf('$'),
+): string {
   let result = '';
   let copied = 0;
   let scanFrom = 0;
-  for (let sign = text.indexOf('$'); sign >= 0; sign = text.indexOf('$', sign + 1)) {
+  for (let sign = firstSign; sign >= 0; sign = text.indexOf('$', sign + 1)) {
     let nameStart = sign + 1;
     if (text.charCodeAt(nameStart) === openBrace) nameStart++;
     if (!isNameStart(text.charCodeAt(nameStart))) continue;
@@ -55,6 +60,8 @@ export function substituteReferences(text: string, values: ReferenceValues): str
 
 /** Substitutes references, then turns every `\$` into `$`, substituted values included. */
 export function expandReferences(text: string, values: ReferenceValues): string {
-  if (!text.includes('$')) return text;
-  return replaceEvery(substituteReferences(text, values), '\\$', '$');
+  // Without a dollar sign there is neither a reference nor a `\$`.
+  const firstSign = text.indexOf('$');
+  if (firstSign < 0) return text;
+  return replaceEvery(substituteReferences(text, values, firstSign), '\\$', '$');
 }

@@ -6,6 +6,7 @@ import fc from 'fast-check';
 import { findAnyComment, findTrailingComment } from '../../src/config/comment-matchers.js';
 import { exportPrefixEnd } from '../../src/config/export-prefix.js';
 import { parseEnvLine, parseEnvLines } from '../../src/config/index.js';
+import { takePlainEntry } from '../../src/config/plain-entry.js';
 import { findClosingQuote } from '../../src/config/quoted-value.js';
 import { substituteReferences } from '../../src/config/references.js';
 import { trimmedEnd, trimmedStart } from '../../src/config/trim.js';
@@ -36,8 +37,39 @@ const fragment = fc.oneof(
   { weight: 1, arbitrary: fc.string({ unit: 'binary', maxLength: 3 }) },
 );
 
+/** Mostly one of `usual`, now and then one of `odd`. */
+function usually(usual: string | string[], odd: string[]): fc.Arbitrary<string> {
+  return fc.oneof(
+    { weight: 12, arbitrary: fc.constantFrom(...[usual].flat()) },
+    { weight: 1, arbitrary: fc.constantFrom(...odd) },
+  );
+}
+
+/**
+ * A line in the common shape `KEY=value`, with now and then one of the characters that take it
+ * off that shape: a quote, "#", a space or another trimmed character at an end, `export`.
+ */
+const plainLine = fc
+  .tuple(
+    usually('', ['export ', 'export', 'export  ', ' ', '\ufeff', 'e', '#']),
+    fc.array(usually(['A', 'b', '_', '1', '.', '-', 'e', 'x'], [' ', '\t', '"', '#', '=']), {
+      maxLength: 6,
+    }),
+    usually('=', [' =', '= ', '=\u00a0', '="', "='"]),
+    fc.array(
+      usually(
+        ['a', '1', '/', ':', '.', '=', '_', '-', 'Z', '$A', '${B}', '\\$A', '\\', ' ', '\\n'],
+        ['"', "'", '#', '\t', '\u0085', '\u2028', '\r'],
+      ),
+      { maxLength: 10 },
+    ),
+    usually(['', '\r'], [' ', '\r\r', ' \r', '#c', '\u3000']),
+  )
+  .map((parts) => parts.flat().join(''));
+
 /** A line mostly made of the format's special characters, often in the shape key=value. */
 const line = fc.oneof(
+  plainLine,
   fc.array(fragment, { maxLength: 30 }).map((parts) => parts.join('')),
   fc
     .tuple(
@@ -130,6 +162,29 @@ describe('the parser yields what the literal patterns yield', () => {
       ),
       { numRuns },
     );
+  });
+
+  test('a plain line read by its own path', () => {
+    // The path must be taken often, or the property would hold for want of cases.
+    let taken = 0;
+    fc.assert(
+      fc.property(plainLine, entries, (l, earlier) => {
+        const before: ReadonlyMap<string, string> = earlier;
+        const table = new Map(before);
+        const expected = literalParseEnvLine(l, before);
+        if (!takePlainEntry(l, table)) return;
+        taken += 1;
+        const expectedTable = new Map(before);
+        if (expected !== undefined && !before.has(expected[0])) {
+          expectedTable.set(expected[0], expected[1]);
+        }
+        assert.deepEqual([...table], [...expectedTable]);
+        // A line it takes always holds an entry.
+        assert.notEqual(expected, undefined);
+      }),
+      { numRuns },
+    );
+    assert.ok(taken > numRuns / 4, `the plain path took ${taken} of ${numRuns} lines`);
   });
 
   test('a file of lines', () => {
