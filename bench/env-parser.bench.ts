@@ -1,7 +1,7 @@
 // The environment-file parser: throughput on a large realistic file beside two parsers of a
 // similar format, and the growth of its time on lines made to make regular expressions
 // backtrack, beside the same format run on its literal patterns.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,36 +9,32 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { parseEnv } from 'node:util';
 import { parse as dotenvParse } from 'dotenv';
-import ts from 'typescript';
+import { build } from 'esbuild';
 import type { parseEnvLines } from '../src/config/parse-env-lines.js';
 import { literalParseEnvLines } from '../test/config/literal-env-parser.js';
 
 type ParseEnvLines = typeof parseEnvLines;
 
 /**
- * The parser as the build emits it. tsx, which runs the benchmarks from the sources, keeps the
- * name of every function by redefining it once the function is made, and V8 then inlines the
- * parser's small helpers less: from the sources the same code runs about 1.6 times slower than
- * in the built app. So the reader's modules are compiled here as the build compiles them.
+ * The parser as the build emits it, bundled with the build's own options (scripts/build.mjs).
+ * tsx, which runs the benchmarks from the sources, keeps the name of every function by
+ * redefining it once the function is made, and V8 then inlines the parser's small helpers
+ * less: from the sources the same code runs about 1.6 times slower than in the built app.
  */
 async function builtParseEnvLines(): Promise<ParseEnvLines> {
-  const sources = join(import.meta.dirname, '../src/config');
   const out = mkdtempSync(join(tmpdir(), 'env-parser-bench-'));
   try {
-    writeFileSync(join(out, 'package.json'), '{ "type": "module" }\n');
-    const { options } = ts.convertCompilerOptionsFromJson(
-      { target: 'ES2022', module: 'ES2022', verbatimModuleSyntax: true },
-      sources,
-    );
-    for (const name of readdirSync(sources).filter((file) => file.endsWith('.ts'))) {
-      const { outputText } = ts.transpileModule(readFileSync(join(sources, name), 'utf8'), {
-        compilerOptions: options,
-        fileName: name,
-      });
-      writeFileSync(join(out, name.replace(/\.ts$/, '.js')), outputText);
-    }
-    const url = pathToFileURL(join(out, 'parse-env-lines.js')).href;
-    const module = (await import(url)) as { parseEnvLines: ParseEnvLines };
+    const outfile = join(out, 'parse-env-lines.mjs');
+    await build({
+      entryPoints: [join(import.meta.dirname, '../src/config/parse-env-lines.ts')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      logLevel: 'warning',
+    });
+    const module = (await import(pathToFileURL(outfile).href)) as { parseEnvLines: ParseEnvLines };
     return module.parseEnvLines;
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -17,7 +17,8 @@ const apostrophe = 0x27;
 /**
  * Reads one line and adds its entry to `entries` unless its key is there already (the first
  * value of a key wins, and a value that would be dropped is not worked out). A line that
- * holds no entry is skipped without a report.
+ * holds no entry is skipped without a report. Fails with EnvValueTooLong when references make
+ * the value longer than the engine's longest text.
  */
 export function addEnvLine(line: string, entries: EntryTable): void {
   if (line.length === 0 || takePlainEntry(line, entries)) return;
@@ -36,17 +37,26 @@ export function addEnvLine(line: string, entries: EntryTable): void {
   if (keyStart === keyEnd) return;
   const key = line.slice(keyStart, keyEnd);
   if (entries.has(key)) return;
-  entries.set(key, valueOf(line, equals + 1, end, entries));
+  entries.set(key, valueOf(key, line, equals + 1, end, entries));
 }
 
-/** The value of the line whose value text is `line[start, end)`, its end already trimmed. */
-function valueOf(line: string, start: number, end: number, entries: EntryTable): string {
+/**
+ * The value of `key`, whose value text is `line[start, end)` with its end already trimmed.
+ * Fails with EnvValueTooLong when references make it longer than the engine's longest text.
+ */
+function valueOf(
+  key: string,
+  line: string,
+  start: number,
+  end: number,
+  entries: EntryTable,
+): string {
   const valueStart = trimmedStart(line, start, end);
   const closingQuote = findClosingQuote(line, valueStart, end);
   if (closingQuote < 0) {
     const valueComment = findAnyComment(line, valueStart, end);
     const innerEnd = trimmedEnd(line, valueStart, valueComment < 0 ? end : valueComment);
-    return expandReferences(line.slice(valueStart, innerEnd), entries);
+    return expandReferences(key, line.slice(valueStart, innerEnd), entries);
   }
   const inner = line.slice(valueStart + 1, closingQuote);
   if (line.charCodeAt(valueStart) === apostrophe) {
@@ -56,5 +66,5 @@ function valueOf(line: string, start: number, end: number, entries: EntryTable):
   const unescaped = inner.includes('\\')
     ? replaceEvery(replaceEvery(inner, '\\"', '"'), '\\n', '\n')
     : inner;
-  return expandReferences(unescaped, entries);
+  return expandReferences(key, unescaped, entries);
 }

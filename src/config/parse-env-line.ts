@@ -3,7 +3,8 @@ import { addEnvLine } from './add-env-line.js';
 /**
  * Reads one line. `entriesSoFar` holds the entries of the earlier lines, for references; it is
  * only read. Yields the key and the value, or undefined for a line that holds no entry (it is
- * skipped without a report).
+ * skipped without a report). Fails with EnvValueTooLong when references make the value
+ * longer than the engine's longest text.
  */
 export function parseEnvLine(
   line: string,

@@ -44,6 +44,7 @@ export function takePlainEntry(line: string, entries: EntryTable): boolean {
     if (isTrimmedChar(line.charCodeAt(end - 1))) return false;
   }
   const key = line.slice(keyStart, equals);
-  if (!entries.has(key)) entries.set(key, expandReferences(line.slice(equals + 1, end), entries));
+  if (!entries.has(key))
+    entries.set(key, expandReferences(key, line.slice(equals + 1, end), entries));
   return true;
 }

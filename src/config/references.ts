@@ -1,5 +1,6 @@
 // References to earlier keys in a value: `$NAME`, `${NAME}`, and the escaped `\$NAME`, as the
 // global pattern `(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?` finds and replaces them.
+import { EnvValueTooLong } from './env-failures.js';
 import { replaceEvery } from './replace-every.js';
 
 /** Where references look their names up: the entries of the earlier lines. */
@@ -58,10 +59,20 @@ export function substituteReferences(
   return copied === 0 ? text : result + text.slice(copied);
 }
 
-/** Substitutes references, then turns every `\$` into `$`, substituted values included. */
-export function expandReferences(text: string, values: ReferenceValues): string {
+/**
+ * The value `text` of `key` with its references substituted, then every `\$` turned into `$`,
+ * substituted values included. A value that grows past the engine's longest text fails with
+ * EnvValueTooLong.
+ */
+export function expandReferences(key: string, text: string, values: ReferenceValues): string {
   // Without a dollar sign there is neither a reference nor a `\$`.
   const firstSign = text.indexOf('$');
   if (firstSign < 0) return text;
-  return replaceEvery(substituteReferences(text, values, firstSign), '\\$', '$');
+  try {
+    return replaceEvery(substituteReferences(text, values, firstSign), '\\$', '$');
+  } catch (error) {
+    // Only building the text can fail here, and it fails with a RangeError.
+    if (error instanceof RangeError) throw new EnvValueTooLong(key);
+    throw error;
+  }
 }
