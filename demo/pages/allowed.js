@@ -6,10 +6,14 @@ const { count } = await received('/https/links/allowed');
 show('allowed-result', 'ok', `The server received /https/links/allowed ${times(count)}.`);
 
 if (inTour) {
-  const never = async (path) => (await received(path)).count;
-  const [dropped, redirect, redirected, newWindow] = await Promise.all(
-    ['/plain/dropped', '/https/redirect', '/plain/redirected', '/https/new-window'].map(never),
-  );
+  /** @param {string} path */
+  const countOf = async (path) => (await received(path)).count;
+  const [dropped, redirect, redirected, newWindow] = await Promise.all([
+    countOf('/plain/dropped'),
+    countOf('/https/redirect'),
+    countOf('/plain/redirected'),
+    countOf('/https/new-window'),
+  ]);
   await report('links', [
     check(
       'allowed link',

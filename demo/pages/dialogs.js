@@ -1,5 +1,5 @@
 // alert, confirm and prompt: what each call returned to the page.
-import { check, goOn, inTour, report, show } from './demo.js';
+import { check, element, goOn, inTour, report, show } from './demo.js';
 
 const dialogs = {
   alert: { ask: () => alert('Hello'), headless: undefined },
@@ -7,6 +7,7 @@ const dialogs = {
   prompt: { ask: () => prompt('Your name?', 'Ada'), headless: '' },
 };
 
+/** @param {keyof typeof dialogs} name */
 function run(name) {
   const { ask, headless } = dialogs[name];
   const answer = ask();
@@ -17,13 +18,15 @@ function run(name) {
   return check(name, ok, detail);
 }
 
-for (const name of Object.keys(dialogs)) {
-  document
-    .getElementById(name)
-    .addEventListener('click', () => void report('dialogs', [run(name)]));
+const names = /** @type {(keyof typeof dialogs)[]} */ (Object.keys(dialogs));
+for (const name of names) {
+  element(name, HTMLButtonElement).addEventListener(
+    'click',
+    () => void report('dialogs', [run(name)]),
+  );
 }
 
 if (inTour) {
-  await report('dialogs', Object.keys(dialogs).map(run));
+  await report('dialogs', names.map(run));
   await goOn('dialogs');
 }

@@ -1,5 +1,5 @@
 // Downloads: what reached the server for each one, and that the page stayed.
-import { check, goOn, inTour, received, report, show, times, until } from './demo.js';
+import { check, element, goOn, inTour, received, report, show, times, until } from './demo.js';
 
 const allowedPath = '/https/download/allowed.txt';
 const droppedPath = '/plain/download/dropped.txt';
@@ -38,8 +38,8 @@ async function showDropped() {
   );
 }
 
-const allowed = document.getElementById('allowed');
-const dropped = document.getElementById('dropped');
+const allowed = element('allowed', HTMLAnchorElement);
+const dropped = element('dropped', HTMLAnchorElement);
 
 if (inTour) {
   // The dropped one first: the allowed one after it reaching the server shows that the app

@@ -1,24 +1,20 @@
 // A file input: how often it was tapped, and what it got.
-import { check, goOn, inTour, report, show } from './demo.js';
+import { check, element, goOn, inTour, report, sentence, show } from './demo.js';
 
-const input = document.getElementById('file');
+const input = element('file', HTMLInputElement);
 let taps = 0;
 let changes = 0;
 input.addEventListener('click', () => (taps += 1));
 input.addEventListener('change', () => (changes += 1));
 
-document.getElementById('what').addEventListener('click', async () => {
-  const files = input.files.length;
+element('what', HTMLButtonElement).addEventListener('click', async () => {
+  const files = input.files?.length ?? 0;
   const ok = taps > 0 && files === 0 && changes === 0;
   const detail =
     taps === 0
       ? 'the input was not tapped yet'
       : `tapped ${taps === 1 ? 'once' : `${taps} times`}: no chooser showed; the input holds ${files} file(s) and heard ${changes} change event(s)`;
-  show(
-    'file-result',
-    taps === 0 ? 'tap' : ok ? 'ok' : 'failed',
-    detail[0].toUpperCase() + detail.slice(1) + '.',
-  );
+  show('file-result', taps === 0 ? 'tap' : ok ? 'ok' : 'failed', sentence(detail));
   if (taps > 0) await report('file', [check('file chooser', ok, detail)]);
 });
 

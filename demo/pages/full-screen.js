@@ -1,13 +1,13 @@
 // Full screen: a video element's stage goes full screen and leaves it; the page shows what
 // it saw each time. The video plays a canvas that counts the frames, so no file is needed.
-import { check, goOn, inTour, report, show } from './demo.js';
+import { check, element, goOn, inTour, report, sentence, show } from './demo.js';
 
-const stage = document.getElementById('stage');
-const video = document.getElementById('video');
+const stage = element('stage', HTMLDivElement);
+const video = element('video', HTMLVideoElement);
 const canvas = document.createElement('canvas');
 canvas.width = 320;
 canvas.height = 180;
-const context = canvas.getContext('2d');
+const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
 let frame = 0;
 const draw = () => {
   frame += 1;
@@ -23,6 +23,7 @@ video.srcObject = canvas.captureStream(30);
 void video.play().catch(() => undefined);
 
 const size = () => `${innerWidth}×${innerHeight}`;
+/** @type {import('./demo.js').Check[]} */
 const seen = [];
 let before = size();
 
@@ -32,22 +33,22 @@ document.addEventListener('fullscreenchange', async () => {
     const ok = full === stage;
     const detail = `the video's stage went full screen at ${size()} (the page was ${before})`;
     seen.push(check('full screen entered', ok, detail));
-    show('enter-result', ok ? 'ok' : 'failed', detail[0].toUpperCase() + detail.slice(1) + '.');
+    show('enter-result', ok ? 'ok' : 'failed', sentence(detail));
     show('leave-result', 'waiting', '');
   } else {
     const detail = `left full screen: the page is back at ${size()}`;
     seen.push(check('full screen left', true, detail));
-    show('leave-result', 'ok', detail[0].toUpperCase() + detail.slice(1) + '.');
+    show('leave-result', 'ok', sentence(detail));
     await report('full-screen', seen.splice(0));
   }
 });
-document.getElementById('enter').addEventListener('click', () => {
+element('enter', HTMLButtonElement).addEventListener('click', () => {
   before = size();
   stage
     .requestFullscreen()
     .catch((error) => show('enter-result', 'failed', `Refused: ${error.message}`));
 });
-document.getElementById('leave').addEventListener('click', () => {
+element('leave', HTMLButtonElement).addEventListener('click', () => {
   if (document.fullscreenElement !== null) void document.exitFullscreen();
 });
 

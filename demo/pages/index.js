@@ -1,8 +1,8 @@
 // The start page: a card for each page of the demo, and in the headless run the first step.
-import { inTour } from './demo.js';
+import { element, inTour } from './demo.js';
 
 const { tour, pages } = await (await fetch('/api/tour')).json();
-const list = document.getElementById('pages');
+const list = element('pages', HTMLUListElement);
 for (const page of pages) {
   const item = document.createElement('li');
   const link = document.createElement('a');

@@ -1,12 +1,12 @@
 // What the rule lets by: a frame of a plain address, a reload after pushState, a POST form.
-import { check, inTour, received, report, show, times, until } from './demo.js';
+import { check, element, inTour, received, report, sentence, show, times, until } from './demo.js';
 
-const frame = document.getElementById('frame');
+const frame = element('frame', HTMLIFrameElement);
 const suffix = inTour ? '?tour' : '';
 
 const frameLoaded = () =>
   frame.contentDocument?.readyState === 'complete' &&
-  frame.contentWindow.location.pathname === '/plain/in-a-frame';
+  frame.contentWindow?.location.pathname === '/plain/in-a-frame';
 
 async function showFrame() {
   const loaded = await until(frameLoaded);
@@ -15,7 +15,7 @@ async function showFrame() {
   const detail = loaded
     ? `the frame loaded /plain/in-a-frame; the server received it ${times(count)}`
     : 'the frame did not load /plain/in-a-frame';
-  show('frame-result', ok ? 'ok' : 'failed', detail[0].toUpperCase() + detail.slice(1) + '.');
+  show('frame-result', ok ? 'ok' : 'failed', sentence(detail));
   return check('a frame of a plain address', ok, detail);
 }
 
@@ -24,8 +24,8 @@ function pushAndReload() {
   location.reload();
 }
 
-document.getElementById('form').action += suffix;
-document.getElementById('pushed').addEventListener('click', pushAndReload);
+element('form', HTMLFormElement).action += suffix;
+element('pushed', HTMLButtonElement).addEventListener('click', pushAndReload);
 const frameCheck = showFrame();
 
 // The headless run goes on at /plain/pushed, which sends the form (see let-by-landing.js).

@@ -1,6 +1,10 @@
 // Links: the page tells what happened after each one, asking the server what reached it.
-import { inTour, received, show, times, until } from './demo.js';
+import { element, inTour, received, show, times, until } from './demo.js';
 
+/**
+ * @param {string} id
+ * @param {string} path
+ */
 const stayed = async (id, path) => {
   const { count } = await received(path);
   show(
@@ -13,17 +17,18 @@ const stayed = async (id, path) => {
 };
 
 // Shown a second later: a link that went through would have left this page by then.
+/** @param {() => unknown} what */
 const later = (what) => () => setTimeout(what, 1000);
 
-document.getElementById('dropped').addEventListener(
+element('dropped', HTMLAnchorElement).addEventListener(
   'click',
   later(() => stayed('dropped-result', '/plain/dropped')),
 );
-document.getElementById('new-window').addEventListener(
+element('new-window', HTMLAnchorElement).addEventListener(
   'click',
   later(() => stayed('new-window-result', '/https/new-window')),
 );
-document.getElementById('redirect').addEventListener(
+element('redirect', HTMLAnchorElement).addEventListener(
   'click',
   later(async () => {
     const { count } = await received('/https/redirect');
@@ -39,14 +44,15 @@ document.getElementById('redirect').addEventListener(
 // The headless run clicks each link in turn; the allowed link comes last and shows that the
 // app went on after the links it dropped (see allowed.js).
 if (inTour) {
-  const click = (id) => document.getElementById(id).click();
+  /** @param {string} id */
+  const click = (id) => element(id, HTMLAnchorElement).click();
   click('dropped');
   // One question to the server in between, as a person would take a moment.
   await received('/plain/dropped');
   click('redirect');
   await until(async () => (await received('/https/redirect')).count > 0);
   click('new-window');
-  const allowed = document.getElementById('allowed');
+  const allowed = element('allowed', HTMLAnchorElement);
   allowed.href += '?tour';
   allowed.click();
 }

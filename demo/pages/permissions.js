@@ -1,5 +1,5 @@
 // Camera and microphone, the location, notifications: each asked for, and the answer shown.
-import { check, goOn, report, show } from './demo.js';
+import { check, element, goOn, report, sentence, show } from './demo.js';
 
 async function camera() {
   try {
@@ -11,12 +11,13 @@ async function camera() {
       'the page was given the camera and the microphone',
     );
   } catch (error) {
+    if (!(error instanceof DOMException)) throw error;
     const refused = error.name === 'NotAllowedError';
     return check('camera and microphone', refused, `refused with ${error.name}: ${error.message}`);
   }
 }
 
-function location() {
+function position() {
   return new Promise((resolve) => {
     navigator.geolocation.getCurrentPosition(
       () => resolve(check('location', false, 'the page was given its position')),
@@ -38,18 +39,18 @@ async function notifications() {
 }
 
 async function ask() {
-  const checks = await Promise.all([camera(), location(), notifications()]);
+  const checks = await Promise.all([camera(), position(), notifications()]);
   for (const [index, id] of [
     'camera-result',
     'location-result',
     'notifications-result',
   ].entries()) {
     const { status, detail } = checks[index];
-    show(id, status, detail[0].toUpperCase() + detail.slice(1) + '.');
+    show(id, status, sentence(detail));
   }
   return checks;
 }
 
-document.getElementById('again').addEventListener('click', () => void ask());
+element('again', HTMLButtonElement).addEventListener('click', () => void ask());
 await report('permissions', await ask());
 await goOn('permissions');

@@ -1,7 +1,9 @@
 // The 401 page: its status as the page received it, and whether credentials were ever sent.
 import { check, goOn, received, report, show, times } from './demo.js';
 
-const [navigation] = performance.getEntriesByType('navigation');
+const [navigation] = /** @type {(PerformanceNavigationTiming & { responseStatus?: number })[]} */ (
+  performance.getEntriesByType('navigation')
+);
 const status = navigation?.responseStatus;
 const { count, withCredentials } = await received('/https/sign-in');
 const ok = status === 401 && count >= 1 && withCredentials === 0;
