@@ -141,7 +141,7 @@ describe('npm run demo, headless', () => {
     }
   });
 
-  test('an interrupt ends the demo with status 0, and the app and Chromium with it', async (t) => {
+  test('an interrupt ends the demo with status 0, and the app and Chromium with it', async () => {
     const demo = startDemo(['--headless'], process.env);
     try {
       await until('the app on the demo site', () =>
@@ -154,15 +154,7 @@ describe('npm run demo, headless', () => {
       // Ended by the interrupt, before the run came to its summary.
       assert.doesNotMatch(demo.output().stdout, /checks as expected/);
       await until('the app and Chromium to end', () => below.every((pid) => !isRunning(pid)));
-      // Known fault of the app, not of the demo: a window resize that Chromium reports while
-      // it closes its window is measured after the window has gone, and that failure is
-      // reported ("Browser.getWindowBounds failed: Browser window not found"). Kept in sight
-      // as a todo until the app treats its closing window as gone.
-      await t.test(
-        'and nothing is reported as an unobserved failure',
-        { todo: 'the app measures its window after it has gone' },
-        () => assert.doesNotMatch(demo.output().stderr, /Unobserved failure/),
-      );
+      assert.doesNotMatch(demo.output().stderr, /Unobserved failure/);
     } finally {
       await demo.stop();
     }
