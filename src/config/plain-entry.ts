@@ -1,13 +1,17 @@
-// The common line of an environment file, `KEY=value` with no comment and no quotes, read with
-// a few native searches and a look at the characters on either side of the "=" and at the ends.
+// The common line of an environment file, `KEY=value` with no "#" and a value that does not
+// open with a quote, read with a few native searches and a look at the characters on either
+// side of the "=" and at the ends. (Native searches rather than a loop over charCodeAt: on the
+// lines that a split gives, which are slices of the file's text, such a loop reads each
+// character several times slower than indexOf does.)
 //
-// Why it yields what the full reading yields. The line holds no "#", so neither comment pattern
-// matches. Its first character, the characters on either side of the "=" and its last one
-// (before a final carriage return) are not trimmed, so trimming removes only that carriage
-// return, from the line and from the value, and nothing from the key. The key holds no "=", so
-// the first "=" ends it, and `^ *export ?` can only match at the very start, which is where the
-// key is made to begin after it. The value does not open with a quote, so it is unquoted: of
-// all the steps after the split only the references and `\$` remain, done as for any value.
+// Why it yields what the full reading yields. The line holds no "#", so neither comment
+// pattern matches, and a quote that does not open the value has no meaning. Its first
+// character, the characters on either side of the "=" and its last one (before a final
+// carriage return) are not trimmed, so trimming removes only that carriage return, from the
+// line and from the value, and nothing from the key. The key holds no "=", so the first "="
+// ends it, and `^ *export ?` can only match at the very start, which is where the key is made
+// to begin after it. The value does not open with a quote, so it is unquoted: of all the steps
+// after the split only the references and `\$` remain, done as for any value.
 import type { EntryTable } from './entry-table.js';
 import { expandReferences } from './references.js';
 import { isTrimmedChar } from './trim.js';
@@ -44,7 +48,8 @@ export function takePlainEntry(line: string, entries: EntryTable): boolean {
     if (isTrimmedChar(line.charCodeAt(end - 1))) return false;
   }
   const key = line.slice(keyStart, equals);
-  if (!entries.has(key))
+  if (!entries.has(key)) {
     entries.set(key, expandReferences(key, line.slice(equals + 1, end), entries));
+  }
   return true;
 }
