@@ -13,7 +13,7 @@ import { ChromiumPlatform } from './chromium-platform.js';
 import { ChromiumWebViewService } from './web-view/chromium-web-view-service.js';
 import type { WindowSize } from './launch/chromium-arguments.js';
 import { DownloadGuard } from './navigation/download-guard.js';
-import { HeldNavigations } from './navigation/held-navigations.js';
+import type { HeldRequest } from './navigation/held-request.js';
 import { HttpAuthRequests } from './page/http-auth-requests.js';
 import {
   blankAppPage,
@@ -23,7 +23,7 @@ import {
   settleFirst,
   StartEndedError,
 } from './launch/launch-chromium.js';
-import { MainFrameNavigations } from './navigation/main-frame-navigations.js';
+import { NavigationStates } from './navigation/navigation-states.js';
 import { NavigationInterception } from './navigation/navigation-interception.js';
 import { NewWindowGuard } from './targets/new-window-guard.js';
 import { PageRequestFeatures } from './page/page-request-features.js';
@@ -225,16 +225,15 @@ interface ViewParts {
 
 function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewParts {
   const clients = new AttachedClients(new MacrotaskQueue(options.reportError));
-  const navigations = new MainFrameNavigations();
-  const held = new HeldNavigations();
+  const navigations = new NavigationStates<HeldRequest>(blankAppPage);
   const settings = new EngineSettings();
-  const loads = new ProgramLoads(navigations, held, clients);
+  const loads = new ProgramLoads(navigations, clients);
   const firstLoadRefused = new Promise<RefusedLoad>((resolve) =>
     loads.onRefused((refused) => {
       if (refused.number === 1) resolve(refused);
     }),
   );
-  const downloads = new DownloadGuard(clients, loads);
+  const downloads = new DownloadGuard(clients, navigations);
   const requests = new PageRequestFeatures({
     clients,
     headless: options.headless,
@@ -242,20 +241,21 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   });
   // The features' order is the order of their Fetch handlers, of their listeners on each of
   // Chromium's events (and so of what they hand the program for one event) and of their page
-  // scripts. No feature relies on it: the Fetch handlers' claims do not overlap (the
-  // interception takes main-frame document requests with a navigation behind them, the
-  // download guard those with none), no two features hand the program something for the
+  // scripts. No feature relies on it: only the interception takes paused requests (the
+  // main-frame document requests with a navigation behind them, before they leave), while
+  // the download guard and the HTTP challenges only read the responses of documents; no two
+  // features hand the program something for the
   // same event of Chromium, and each page script keeps to its own part of the page. A new
   // feature that shares any of these with another must say here which goes first. The
   // settings come first, so that a frame that arrives later is sent the program's JavaScript
   // and touch settings before anything else of its set-up.
   const features = [
     settings,
-    new NavigationInterception(clients, navigations, held),
+    new NavigationInterception(clients, navigations),
     loads,
     downloads,
     new HttpAuthRequests(clients),
-    new StartPageHistory(loads),
+    new StartPageHistory(navigations),
     new RendererHealth(chromium.connection.browser, clients, {
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,

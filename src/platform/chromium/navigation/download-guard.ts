@@ -2,8 +2,8 @@
  * Downloads: nothing is ever saved (left alone, Chromium saves silently into the Downloads
  * folder, even headless). Each download start is reported to the download listener with its
  * address, user agent, content disposition, MIME type and content length, except one that
- * answers the program's own latest load of the same address: the program re-issues an allowed
- * download as a load, and reporting the download that this load starts would loop for ever.
+ * answers the program's own latest load of the same address (the rule is written with
+ * {@link NavigationStates}).
  *
  * Where the values come from: a navigation that turns into a download, and a download link
  * (<a download>), are document requests, whose response headers are read when the response
@@ -14,7 +14,9 @@ import type { Protocol } from 'devtools-protocol';
 import type { AttachedClients } from '../clients/attached-clients.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { atResponse, type RequestPausedEvent } from '../targets/fetch-layer.js';
-import type { ProgramLoads } from './program-loads.js';
+import type { HeldRequest } from './held-request.js';
+import type { NavigationStates } from './navigation-states.js';
+import { RecentMap } from '../targets/recent-map.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 interface ResponseFacts {
@@ -30,15 +32,13 @@ interface PendingDownload {
 const rememberedResponses = 32;
 
 export class DownloadGuard implements ViewFeature {
-  private readonly responses = new Map<string, ResponseFacts>();
+  private readonly responses = new RecentMap<string, ResponseFacts>(rememberedResponses);
   private readonly pending = new Map<string, PendingDownload>();
   private userAgent = '';
-  /** The number of the program's load that the main frame last committed, or that a download answered. */
-  private settledLoad = 0;
 
   constructor(
     private readonly clients: AttachedClients,
-    private readonly loads: ProgramLoads,
+    private readonly states: NavigationStates<HeldRequest>,
   ) {}
 
   /** Denies every download for the whole browser and starts listening for them. */
@@ -52,31 +52,21 @@ export class DownloadGuard implements ViewFeature {
     this.userAgent = version.userAgent;
   }
 
-  async setUp(target: ViewTarget): Promise<void> {
-    const { session } = target;
+  setUp(target: ViewTarget): Promise<void> {
     target.fetch.addHandler({ onRequestPaused: (event) => this.paused(event) });
-    if (target.kind === 'page') {
-      const mainFrameId = target.targetId;
-      session.on('Page.frameNavigated', ({ frame }) => {
-        if (frame.id === mainFrameId) this.settledLoad = this.loads.latestNumber;
-      });
-    }
-    if (target.kind === 'page') await session.send('Page.enable');
+    return Promise.resolve();
   }
 
   /** Notes what a document's response says of it, should it turn into a download. */
   private paused(event: RequestPausedEvent): boolean {
     if (event.resourceType === 'Document' && atResponse(event)) {
-      this.remember(event.request.url, factsOf(event.responseHeaders ?? []));
+      this.responses.set(event.request.url, factsOf(event.responseHeaders ?? []));
     }
     return false;
   }
 
   private willBegin(event: Protocol.Browser.DownloadWillBeginEvent): void {
-    if (event.url === this.loads.latestUrl && this.settledLoad !== this.loads.latestNumber) {
-      this.settledLoad = this.loads.latestNumber;
-      return;
-    }
+    if (!this.states.downloadBegins(event.url)) return;
     this.pending.set(event.guid, { url: event.url });
   }
 
@@ -97,15 +87,6 @@ export class DownloadGuard implements ViewFeature {
         length,
       ),
     );
-  }
-
-  private remember(url: string, facts: ResponseFacts): void {
-    this.responses.delete(url);
-    this.responses.set(url, facts);
-    if (this.responses.size > rememberedResponses) {
-      const oldest = this.responses.keys().next();
-      if (oldest.done !== true) this.responses.delete(oldest.value);
-    }
   }
 }
 

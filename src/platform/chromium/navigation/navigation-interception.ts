@@ -6,7 +6,7 @@
  *  - in a frame, only navigations to schemes other than http and https (about:blank and
  *    about:srcdoc excepted); a frame's http and https navigations go ahead in the frame.
  * While a client takes navigations over, an offered main-frame request is held until the
- * program has handled the report (see {@link HeldNavigations}). A navigation to a scheme
+ * program has handled the report; the rules are those of {@link NavigationStates}. A navigation to a scheme
  * that never reaches the network is stopped in the page, before Chromium would hand it to
  * another application, and offered from there.
  */
@@ -14,10 +14,9 @@ import type { WebResourceRequest } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { atResponse, type RequestPausedEvent } from '../targets/fetch-layer.js';
-import type { HeldNavigations } from './held-navigations.js';
-import type { MainFrameNavigations } from './main-frame-navigations.js';
-import { headerMap, withExtraHeaders } from '../targets/request-headers.js';
-import { RecentMap } from '../targets/recent-map.js';
+import { drop, type HeldRequest, letGo } from './held-request.js';
+import type { NavigationStates } from './navigation-states.js';
+import { headerMap } from '../targets/request-headers.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import { enableNetworkEvents } from '../targets/network-events.js';
 import {
@@ -26,20 +25,13 @@ import {
   schemeNavigationGuardScript,
 } from '../page-scripts/scheme-navigation-guard-script.js';
 
-const rememberedGestures = 32;
-
 export class NavigationInterception implements ViewFeature {
   private readonly sessions = new Set<CdpSession>();
   private bypassingServiceWorkers = false;
-  /** Whether the person started each navigation that the page told of, by address. */
-  private readonly pageGestures = new RecentMap<string, boolean>(rememberedGestures);
-  /** Whether each offered request had a gesture, by request id, for its redirects. */
-  private readonly gestures = new RecentMap<string, boolean>(rememberedGestures);
 
   constructor(
     private readonly clients: AttachedClients,
-    private readonly navigations: MainFrameNavigations,
-    private readonly held: HeldNavigations,
+    private readonly states: NavigationStates<HeldRequest>,
   ) {}
 
   async setUp(target: ViewTarget): Promise<void> {
@@ -49,7 +41,7 @@ export class NavigationInterception implements ViewFeature {
     if (target.kind === 'page') {
       target.bridge.on('started', (data) => {
         const { url, hasGesture } = data as StartedNavigation;
-        this.pageGestures.set(withoutFragment(url), hasGesture);
+        this.states.toldByPage(url, hasGesture);
       });
     }
     if (target.kind === 'page') this.watchMainFrame(target);
@@ -77,11 +69,11 @@ export class NavigationInterception implements ViewFeature {
     const mainFrameId = target.targetId;
     session.on('Page.frameRequestedNavigation', (event) => {
       if (event.frameId === mainFrameId && event.disposition === 'currentTab') {
-        this.navigations.requested(event.url);
+        this.states.requested(event.url);
       }
     });
     session.on('Page.frameStartedNavigating', (event) => {
-      if (event.frameId === mainFrameId) this.navigations.started(event);
+      if (event.frameId === mainFrameId) this.states.started(event.url, event.navigationType);
     });
     target.fetch.addHandler({
       onRequestPaused: (event) =>
@@ -94,55 +86,46 @@ export class NavigationInterception implements ViewFeature {
 
   /** Takes a paused main-frame document request when it is the program's or is offered. */
   private mainFramePaused(event: RequestPausedEvent, target: ViewTarget): boolean {
-    const { redirectedRequestId, requestId } = event;
-    const isRedirect = redirectedRequestId !== undefined;
-    // A redirect goes on from a navigation that has had its turn.
-    const origin = isRedirect
-      ? { kind: 'page' as const }
-      : this.navigations.takeOrigin(event.request.url);
-    // A document request with no navigation behind it is a download link's.
-    if (origin === undefined) return false;
-    if (!isRedirect && origin.kind === 'own') {
-      const { headers } = origin.load;
-      target.fetch.answer(
-        target.session.send('Fetch.continueRequest', {
-          requestId: event.requestId,
-          ...(headers.size === 0
-            ? {}
-            : { headers: withExtraHeaders(event.request.headers, headers) }),
-        }),
-      );
-      return true;
-    }
-    if (!isRedirect && origin.kind === 'history') return false;
-    if (event.request.method !== 'GET' || !this.clients.takesOverNavigations) return false;
-    const navigation = this.held.hold(event, target.session, target.fetch);
-    const hasGesture = isRedirect
-      ? (this.gestures.get(redirectedRequestId) ?? false)
-      : this.gestureOf(event.request.url);
-    this.gestures.set(requestId, hasGesture);
-    const request: WebResourceRequest = {
-      url: event.request.url,
-      isForMainFrame: true,
-      isRedirect,
-      hasGesture,
-      method: event.request.method,
-      requestHeaders: headerMap(event.request.headers),
+    const { requestId, request } = event;
+    const held: HeldRequest = {
+      session: target.session,
+      fetch: target.fetch,
+      requestId,
+      headers: request.headers,
     };
-    this.clients.toClient((client) => client.onNavigationRequest(request));
-    this.clients.afterEvents(() => this.held.dropUnclaimed(navigation));
-    return true;
-  }
-  /**
-   * Whether the person's action started a navigation: the page tells, just before the
-   * request leaves, whether it had the person's activation then, as Chromium itself decides
-   * it. A navigation that no document of the page's own site started (the browser's, or one
-   * that a frame of another site started) has none.
-   */
-  private gestureOf(url: string): boolean {
-    const hasGesture = this.pageGestures.get(url) ?? false;
-    this.pageGestures.delete(url);
-    return hasGesture;
+    const answer = this.states.paused(
+      {
+        requestId,
+        url: request.url,
+        method: request.method,
+        redirectedRequestId: event.redirectedRequestId,
+        handle: held,
+      },
+      this.clients.takesOverNavigations,
+    );
+    switch (answer.kind) {
+      case 'no navigation':
+      case 'let go':
+        return false;
+      case 'let go with':
+        target.fetch.answer(letGo(held, answer.headers));
+        return true;
+      case 'offer': {
+        const report: WebResourceRequest = {
+          url: request.url,
+          isForMainFrame: true,
+          isRedirect: answer.isRedirect,
+          hasGesture: answer.hasGesture,
+          method: request.method,
+          requestHeaders: headerMap(request.headers),
+        };
+        this.clients.toClient((client) => client.onNavigationRequest(report));
+        this.clients.afterEvents(() => {
+          if (this.states.reportHandled(answer.navigation)) drop(held);
+        });
+        return true;
+      }
+    }
   }
 
   /** The page has already stopped this navigation; the program decides whether it happens. */
@@ -163,9 +146,4 @@ export class NavigationInterception implements ViewFeature {
 async function bypassServiceWorkers(session: CdpSession): Promise<void> {
   await enableNetworkEvents(session);
   await session.send('Network.setBypassServiceWorker', { bypass: true });
-}
-
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
 }

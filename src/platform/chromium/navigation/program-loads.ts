@@ -8,8 +8,8 @@
 import type { AttachedClients } from '../clients/attached-clients.js';
 import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
-import type { HeldNavigation, HeldNavigations } from './held-navigations.js';
-import type { MainFrameNavigations, OwnLoad } from './main-frame-navigations.js';
+import { type HeldRequest, letGo } from './held-request.js';
+import type { HeldNavigation, NavigationStates, OwnLoad } from './navigation-states.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 /** Schemes whose addresses Chromium loads itself. */
@@ -67,29 +67,16 @@ export class NoPageError extends Error {
 
 export class ProgramLoads implements ViewFeature {
   private page: CdpSession | undefined;
-  private lastUrl: string | undefined;
-  private lastNumber = 0;
   private readonly refusedListeners: ((refused: RefusedLoad) => void)[] = [];
 
   constructor(
-    private readonly navigations: MainFrameNavigations,
-    private readonly held: HeldNavigations,
+    private readonly states: NavigationStates<HeldRequest>,
     private readonly clients: AttachedClients,
   ) {}
 
   setUp(target: ViewTarget): Promise<void> {
     if (target.kind === 'page') this.page = target.session;
     return Promise.resolve();
-  }
-
-  /** The address of the program's latest load. */
-  get latestUrl(): string | undefined {
-    return this.lastUrl;
-  }
-
-  /** Counts the program's loads: the number of the latest one. */
-  get latestNumber(): number {
-    return this.lastNumber;
   }
 
   /** `listener` runs for each load that Chromium cannot carry out, before its result fails. */
@@ -102,8 +89,8 @@ export class ProgramLoads implements ViewFeature {
   }
 
   /** Claims a held navigation for a load of `url`; called when the program asks for the load. */
-  claim(url: string): HeldNavigation | undefined {
-    return this.held.claim(url);
+  claim(url: string): HeldNavigation<HeldRequest> | undefined {
+    return this.states.claim(url);
   }
 
   /**
@@ -114,12 +101,10 @@ export class ProgramLoads implements ViewFeature {
   async start(
     url: string,
     headers: ReadonlyMap<string, string>,
-    claimed: HeldNavigation | undefined,
+    claimed: HeldNavigation<HeldRequest> | undefined,
   ): Promise<StartedLoad> {
-    this.lastUrl = url;
-    this.lastNumber += 1;
-    const number = this.lastNumber;
-    if (claimed !== undefined && (await this.held.continueWith(claimed, headers))) {
+    const number = this.states.loadIssued(url);
+    if (claimed !== undefined && (await this.goOn(claimed, headers))) {
       return { accepted: Promise.resolve() };
     }
     const colon = url.indexOf(':');
@@ -161,14 +146,14 @@ export class ProgramLoads implements ViewFeature {
           resolve();
         },
       };
-      this.navigations.expectOwnLoad(load);
+      this.states.expectOwnLoad(load);
       page.send('Page.navigate', { url }).then(
         () => {
-          this.navigations.forgetOwnLoad(load);
+          this.states.ownLoadAnswered(load);
           resolve();
         },
         (error: unknown) => {
-          this.navigations.forgetOwnLoad(load);
+          this.states.ownLoadAnswered(load);
           if (started) return;
           const failure = error instanceof Error ? error : new Error(String(error));
           if (error instanceof CdpError) {
@@ -185,5 +170,23 @@ export class ProgramLoads implements ViewFeature {
       );
     });
     return { accepted };
+  }
+
+  /**
+   * Lets a claimed navigation go on with `headers` over its own. False when it is no longer
+   * there to go on (the page or Chromium dropped it meanwhile): the load then starts afresh.
+   */
+  private async goOn(
+    claimed: HeldNavigation<HeldRequest>,
+    headers: ReadonlyMap<string, string>,
+  ): Promise<boolean> {
+    if (!this.states.goOn(claimed)) return false;
+    try {
+      await letGo(claimed.handle, headers);
+      return true;
+    } catch (error) {
+      if (error instanceof CdpError || claimed.handle.session.hasGone(error)) return false;
+      throw error;
+    }
   }
 }

@@ -1,0 +1,73 @@
+// The app window's empty start page is never shown once the program has loaded its first
+// page: a first page that goes back, while it loads or once it has, stays where it is, its
+// history holds it alone, and nothing is reported as an unobserved failure.
+import assert from 'node:assert/strict';
+import type { ServerResponse } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { startAppInProcess } from './app-in-process.js';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { until } from './wait.js';
+
+let server: LocalServer;
+
+/** An image that comes a while later, so that its page is still loading meanwhile. */
+function slowImage(_request: unknown, response: ServerResponse): void {
+  setTimeout(() => {
+    response.writeHead(204, { 'cache-control': 'no-store' });
+    response.end();
+  }, 300);
+}
+
+interface BackCase {
+  readonly name: string;
+  /** The page's script, which goes back at some moment of its load. */
+  readonly script: string;
+}
+
+const cases: BackCase[] = [
+  { name: 'while its document is parsed', script: 'history.back()' },
+  { name: 'while its images load', script: `setTimeout(() => history.back(), 50)` },
+  { name: 'by history.go(-1) once it has loaded', script: `onload = () => history.go(-1)` },
+];
+
+before(async () => {
+  server = await startServer({ '/slow': slowImage });
+  for (const [index, entry] of cases.entries()) {
+    server.route(
+      `/first${index}`,
+      html(`<title>first</title><script>${entry.script}</script><img src="/slow?${index}">`),
+    );
+  }
+});
+after(() => server.close());
+
+describe('a first page that goes back stays shown', () => {
+  for (const [index, entry] of cases.entries()) {
+    test(entry.name, async () => {
+      const url = `${server.origin}/first${index}`;
+      const running = await startAppInProcess(`APP_URL=${url}\n`);
+      try {
+        await running.waitForPage(url);
+        await until('the history to hold the first page alone', async () => {
+          const length = await running.evaluate<number>('history.length');
+          return length === 1;
+        });
+        // Going back now does nothing; a later change of the address shows that it has had
+        // its turn.
+        await running.evaluate(
+          `history.back(); setTimeout(() => { location.hash = 'later'; }, 50)`,
+        );
+        await until(
+          'the later change',
+          async () => (await running.evaluate<string>('location.hash')) === '#later',
+        );
+        assert.deepEqual(
+          await running.evaluate('[location.href, document.title, history.length]'),
+          [`${url}#later`, 'first', 2],
+        );
+      } finally {
+        await running.close();
+      }
+    });
+  }
+});
