@@ -4,14 +4,26 @@
  * with it: going back never shows the empty page, and a page may close the window with
  * window.close(), as a window with one entry of history may. The moves between the start
  * page's phases are those of {@link NavigationStates}; this feature carries them out.
+ *
+ * The first page's own steps back wait in the page until the reset is done (see
+ * first-page-history-script.ts), so that a page that goes back while it loads stays shown.
  */
+import { randomBytes } from 'node:crypto';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { CdpError } from '../protocol/cdp-errors.js';
+import { firstPageHistoryScript } from '../page-scripts/first-page-history-script.js';
+import { pageScriptSource } from '../targets/page-bridge.js';
 import type { HeldRequest } from './held-request.js';
 import type { NavigationStates, StartPageAnswer } from './navigation-states.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 export class StartPageHistory implements ViewFeature {
+  private readonly releaseName = `__siteViewerHistory${randomBytes(6).toString('hex')}`;
+  /** The page script that holds the first page's steps back, until the reset. */
+  private holdScript: Promise<string> | undefined;
+  /** The history has been reset, and the first page's held steps are still to be let go. */
+  private releasePending = false;
+
   constructor(private readonly states: NavigationStates<HeldRequest>) {}
 
   async setUp(target: ViewTarget): Promise<void> {
@@ -26,17 +38,25 @@ export class StartPageHistory implements ViewFeature {
       this.carryOut(session, this.states.documentEvent()),
     );
     session.on('Page.loadEventFired', () => this.carryOut(session, this.states.documentEvent()));
-    await session.send('Page.enable');
+    // The start page is there already: only the documents after it get the script.
+    this.holdScript = session
+      .send('Page.addScriptToEvaluateOnNewDocument', {
+        source: pageScriptSource(firstPageHistoryScript, this.releaseName),
+      })
+      .then(({ identifier }) => identifier);
+    await Promise.all([session.send('Page.enable'), this.holdScript]);
   }
 
   private carryOut(session: CdpSession, answer: StartPageAnswer): void {
     if (answer === 'reset history') session.watch(this.reset(session));
     else if (answer === 'go forward') session.watch(goForward(session));
+    else if (this.releasePending) session.watch(this.release(session));
   }
 
   /**
    * Chromium refuses while the page changes process and while a navigation within the
-   * history is under way; the next event of the page tries again.
+   * history is under way; the next event of the page tries again. Once it is done, the
+   * script that held the first page's steps back goes, and the steps are let go.
    */
   private async reset(session: CdpSession): Promise<void> {
     try {
@@ -45,7 +65,27 @@ export class StartPageHistory implements ViewFeature {
       if (error instanceof CdpError) return;
       throw error;
     }
+    if (this.states.startPage === 'own history') return;
     this.states.historyReset();
+    this.releasePending = true;
+    const identifier = await this.holdScript;
+    if (identifier !== undefined) {
+      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+    }
+    await this.release(session);
+  }
+
+  /** Lets the first page's held steps go; while the page changes process, at its next event. */
+  private async release(session: CdpSession): Promise<void> {
+    try {
+      await session.send('Runtime.evaluate', {
+        expression: `globalThis[${JSON.stringify(this.releaseName)}]?.()`,
+      });
+    } catch (error) {
+      if (error instanceof CdpError) return;
+      throw error;
+    }
+    this.releasePending = false;
   }
 }
 

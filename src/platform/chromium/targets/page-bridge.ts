@@ -16,6 +16,21 @@ import { bridgeBindingScript } from '../page-scripts/bridge-binding-script.js';
 import type { JsonValue, PageScript } from '../page-scripts/page-script.js';
 import { argumentSource, keptNames } from './page-source.js';
 
+/**
+ * The source of a page script of its own, outside the bridge (one that a feature adds and
+ * takes away by itself), called with `args`.
+ */
+export function pageScriptSource<A extends readonly JsonValue[]>(
+  script: (...args: A) => void,
+  ...args: A
+): string {
+  const values = args.map((value) => JSON.stringify(value)).join(', ');
+  return `(() => {
+  ${keptNames}
+  (${script.toString()})(${values});
+})();`;
+}
+
 /** Where a message came from: the document's execution context in the target. */
 export interface BridgeSource {
   readonly executionContextId: number;
