@@ -68,15 +68,26 @@ export class StartPageHistory implements ViewFeature {
     if (this.states.startPage === 'own history') return;
     this.states.historyReset();
     this.releasePending = true;
-    const identifier = await this.holdScript;
-    if (identifier !== undefined) {
-      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
-    }
     await this.release(session);
   }
 
-  /** Lets the first page's held steps go; while the page changes process, at its next event. */
+  /**
+   * Takes the script that holds the first page's steps back away, so that no later document
+   * gets it, and lets the first page's held steps go. While the page changes process or its
+   * renderer comes back, Chromium refuses: the next event of the page tries again.
+   */
   private async release(session: CdpSession): Promise<void> {
+    const identifier = await this.holdScript;
+    try {
+      if (identifier !== undefined) {
+        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+      }
+    } catch (error) {
+      // Chromium keeps no script of that name any more: it has gone as it should.
+      if (!(error instanceof CdpError)) throw error;
+      if (error.protocolMessage !== 'Script not found') return;
+    }
+    this.holdScript = undefined;
     try {
       await session.send('Runtime.evaluate', {
         expression: `globalThis[${JSON.stringify(this.releaseName)}]?.()`,
