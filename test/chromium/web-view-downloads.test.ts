@@ -32,7 +32,13 @@ before(async () => {
     '/file': (_request, response) => file(response),
   });
   view = await startScriptedView(`${server.origin}/start?first`);
+  view.running.inspect.browser.on('Browser.downloadWillBegin', ({ url }) => {
+    begun.set(url, (begun.get(url) ?? 0) + 1);
+  });
 });
+
+/** How many downloads of each address Chromium has begun (the refused ones included). */
+const begun = new Map<string, number>();
 after(async () => {
   await view?.close();
   await server?.close();
@@ -66,6 +72,11 @@ test('a download link is reported with its values and, loaded again, not reporte
   await open(true);
   await view.gesture(`document.getElementById('link').click()`);
   await until('the load again', () => server.requestsFor('/file?link').length === 2);
+  // A click while the load again is still on its way may be lost: the control waits for it.
+  await until(
+    'the download of the load again',
+    () => begun.get(`${server.origin}/file?link`) === 2,
+  );
   const userAgent = await view.running.inspect.userAgent();
   assert.deepEqual(view.downloads[0], {
     url: `${server.origin}/file?link`,
