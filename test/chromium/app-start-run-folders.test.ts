@@ -1,6 +1,7 @@
-// Run folders across runs, and a later load that Chromium cannot carry out, against the app as
-// a child process: a folder left by an app killed outright is removed by the next start, a
-// long TMPDIR works, and neither leaves anything behind.
+// Run folders across runs, the ways out that are not signals, and a later load that Chromium
+// cannot carry out, against the app as a child process: a folder left by an app killed
+// outright is removed by the next start, a long TMPDIR works, a closed window and a Chromium
+// that ends by itself end the app, and none of them leaves anything behind.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -24,6 +25,12 @@ before(async () => {
   root = await mkdtemp(join(tmpdir(), 'app-start-run-folders-'));
   server = await startServer({
     '/': html(`<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`),
+    // Closes the window once the history holds this page alone, as a page may then.
+    '/closing': html(`<script>
+      let rounds = 0;
+      const tryClose = () => history.length === 1 ? window.close() : ++rounds < 200 && setTimeout(tryClose, 25);
+      addEventListener('load', tryClose);
+    </script>`),
     // Follows a link that the rule lets through but Chromium does not show, then one that it
     // shows: the app must still be there for the second.
     '/later': html(`<a id="mail" href="mailto:https@example.com">mail</a>
@@ -99,6 +106,55 @@ describe('run folders', () => {
     }
   });
 });
+interface WayOut {
+  readonly name: string;
+  readonly page: string;
+  /** Ends the app once its Chromium runs; nothing when the page does it itself. */
+  readonly end: (run: Run) => void;
+  readonly status: number;
+  readonly line: RegExp | undefined;
+}
+
+const waysOut: WayOut[] = [
+  {
+    name: 'a window that the page closes',
+    page: '/closing',
+    end: () => {},
+    status: 0,
+    line: undefined,
+  },
+  {
+    name: 'a Chromium that ends by itself',
+    page: '/?killed-browser',
+    end: ({ chromium }) => process.kill(chromium.pids()[0] ?? -1, 'SIGKILL'),
+    status: 1,
+    line: /^Chromium ended unexpectedly \(signal SIGKILL\): start the app again$/,
+  },
+];
+
+describe('every other way out leaves no Chromium and no run folder', () => {
+  for (const way of waysOut) {
+    test(way.name, async () => {
+      const started = await startRun(root, { env: `APP_URL=${server.origin}${way.page}\n` });
+      try {
+        if (way.page.startsWith('/?')) {
+          const shown = `/shown${way.page.slice(1)}`;
+          await within('the page to show', server.waitFor(shown, appStartBoundMs), appStartBoundMs);
+        }
+        way.end(started);
+        const exit = await within('the app to end', started.app.exited, appStartBoundMs);
+        const { stderr } = started.app.output();
+        assert.equal(exit.code, way.status, stderr);
+        if (way.line === undefined) assert.equal(stderr, '');
+        else assert.match(stderr.replace(/\n$/, ''), way.line);
+        await assertNothingLeft(started);
+      } finally {
+        await started.app.stop();
+      }
+    });
+  }
+});
+
 describe('later loads', () => {
   test('a later load that Chromium cannot carry out leaves the app running', async () => {
     const started = await startRun(root, { env: `APP_URL=${server.origin}/later\n` });
