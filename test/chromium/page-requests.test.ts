@@ -46,7 +46,7 @@ console.warn('careful');
 console.error('broken');
 console.debug('detail');
 setTimeout(() => { throw new TypeError('not caught'); });
-</script></body>`,
+</script><iframe src="/https/start?in-a-frame"></iframe></body>`,
   ),
 };
 
@@ -305,17 +305,12 @@ describe('console messages, progress and scrolling', () => {
     ]);
   });
 
-  test('progress rises from 10 to 100 over the load', () => {
+  test('progress rises from 10 to 100 over the load, each step once; its frame does not count', () => {
     const progress = app.calls
       .slice(loadStart)
       .filter((call) => call.name === 'onProgressChanged')
       .map((call) => call.args[0] as number);
-    assert.equal(progress[0], 10);
-    assert.equal(progress.at(-1), 100);
-    assert.deepEqual(
-      [...progress].sort((a, b) => a - b),
-      progress,
-    );
+    assert.deepEqual(progress, [10, 30, 60, 90, 100]);
   });
 
   test('scrolling the page is delivered with the new and the old offsets', async () => {
