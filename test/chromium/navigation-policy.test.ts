@@ -180,8 +180,15 @@ test('a data: or file: address that holds "https" is never loaded', async () => 
 
 test('a new window never reaches the server and nothing of it stays', async () => {
   await click('blank');
-  // One with an address, and one without, which asks for nothing at all.
-  await withGesture(app.page, `window.open('/https-opened'), window.open()`);
+  // One with an address, and one without, which asks for nothing at all; each with a gesture
+  // of its own, since a gesture lets a page open one window.
+  await withGesture(app.page, `window.open('/https-opened')`);
+  await withGesture(app.page, `window.blankOpened = window.open() !== null`);
+  assert.equal(
+    await app.evaluate('window.blankOpened'),
+    true,
+    'the window without an address opened',
+  );
   await assertStartPageIntact();
   assert.deepEqual(
     [...server.requestsFor('/https-popup'), ...server.requestsFor('/https-opened')],
