@@ -214,14 +214,40 @@ describe('settings', () => {
   }
 
   const unsupported = [
-    { name: 'DOM storage off', set: () => view.settings.setDomStorageEnabled(false) },
-    { name: 'no multiple windows', set: () => view.settings.setSupportMultipleWindows(false) },
-    { name: 'zoom buttons', set: () => view.settings.setDisplayZoomControls(true) },
-    { name: 'no zoom by gesture', set: () => view.settings.setBuiltInZoomControls(false) },
+    {
+      name: 'DOM storage off',
+      set: () => view.settings.setDomStorageEnabled(false),
+      message:
+        'setDomStorageEnabled(false): pages always have DOM storage. Leave the setting at true',
+    },
+    {
+      name: 'no multiple windows',
+      set: () => view.settings.setSupportMultipleWindows(false),
+      message:
+        'setSupportMultipleWindows(false): a request for a new window is refused, not loaded in the view. Leave the setting at true',
+    },
+    {
+      name: 'zoom buttons',
+      set: () => view.settings.setDisplayZoomControls(true),
+      message:
+        'setDisplayZoomControls(true): the view has no zoom buttons. Leave the setting at false',
+    },
+    {
+      name: 'no zoom by gesture',
+      set: () => view.settings.setBuiltInZoomControls(false),
+      message:
+        'setBuiltInZoomControls(false): pinching always zooms the page, unless the page forbids it. Leave the setting at true',
+    },
   ];
   for (const setting of unsupported) {
     test(`${setting.name} cannot be carried out, and says so`, async () => {
-      await assert.rejects(setting.set(), SettingNotSupportedError);
+      await assert.rejects(
+        setting.set(),
+        (error) =>
+          error instanceof SettingNotSupportedError &&
+          error.message ===
+            `The Chromium view cannot carry out ${setting.message} for this platform`,
+      );
     });
   }
 });
