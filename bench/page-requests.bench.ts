@@ -44,7 +44,10 @@ function pageOf(images: number, scripts: number): BenchRoute {
   return (request, response) => {
     const load = new URL(request.url ?? '/', 'http://x').search;
     const tags = [
-      ...Array.from({ length: scripts }, (_, index) => `<script src="/script${load}-${index}">`),
+      ...Array.from(
+        { length: scripts },
+        (_, index) => `<script src="/script${load}-${index}"></script>`,
+      ),
       ...Array.from({ length: images }, (_, index) => `<img src="/image${load}-${index}">`),
     ];
     page(`<title>page</title>${tags.join('')}`)(request, response);
