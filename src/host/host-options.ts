@@ -9,7 +9,7 @@ export interface HostOptions {
   readonly windowSize: { readonly width: number; readonly height: number };
 }
 
-export const usage = 'usage: npm start -- [--assets DIR] [--headless] [--window-size W,H]';
+export const usage = 'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H]';
 
 /** A phone-sized window. */
 export const defaultWindowSize = { width: 412, height: 915 } as const;

@@ -67,7 +67,17 @@ test('a run with a home of its own, a crashed renderer included, leaves nothing 
       .find((folder) => folder !== undefined);
     assert.ok(renderers.length > 0 && profile !== undefined);
     const runFolder = join(profile, '..');
-    for (const pid of renderers) process.kill(pid, 'SIGSEGV');
+    // A renderer that was only the start page's may have ended since it was listed.
+    let crashed = 0;
+    for (const pid of renderers) {
+      try {
+        process.kill(pid, 'SIGSEGV');
+        crashed += 1;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+      }
+    }
+    assert.ok(crashed > 0, 'a renderer to crash');
 
     await until('the page to come back', () => server.requestsFor('/shown?home').length === 2);
     const pending = join(runFolder, 'config', 'chromium', 'Crash Reports', 'pending');

@@ -59,7 +59,7 @@ test('what the host does not take is refused with the usage', () => {
         error instanceof HostOptionError &&
         error.message.startsWith(problem) &&
         error.message.endsWith(
-          'usage: npm start -- [--assets DIR] [--headless] [--window-size W,H]',
+          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H]',
         ),
       args.join(' '),
     );
