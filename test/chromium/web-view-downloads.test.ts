@@ -27,9 +27,19 @@ before(async () => {
       <a id=navigation href="/file?navigation">navigation</a>
       <a id=link download href="/file?link">link</a>
       <a id=control download href="/file?control">control</a>
+      <a id=unsized download href="/unsized">unsized</a>
       <a id=blob download="note.txt">blob</a>
       <script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['hi'], { type: 'text/plain' }))</script>`),
     '/file': (_request, response) => file(response),
+    // A length that nobody knows beforehand: the body comes in chunks.
+    '/unsized': (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/x-thing',
+        'content-disposition': 'attachment; filename="b.bin"',
+      });
+      response.write('hel');
+      response.end('lo');
+    },
   });
   view = await startScriptedView(`${server.origin}/start?first`);
   view.running.inspect.browser.on('Browser.downloadWillBegin', ({ url }) => {
@@ -131,6 +141,16 @@ test('a link whose answer is a download goes to the program as a navigation', as
     [`${server.origin}/file?navigation`],
   );
   assert.equal(server.requestsFor('/file?navigation').length, 1);
+});
+
+test('a download whose length is not known beforehand is reported with the length -1', async () => {
+  await open(false);
+  await view.gesture(`document.getElementById('unsized').click()`);
+  await until('the report', () => view.downloads.length > 0);
+  assert.deepEqual(
+    view.downloads.map((download) => [download.url, download.contentLength]),
+    [[`${server.origin}/unsized`, -1]],
+  );
 });
 
 test('a blob download is reported with what is known of it, and a refused one stops there', async () => {
