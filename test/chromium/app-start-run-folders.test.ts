@@ -32,11 +32,13 @@ before(async () => {
       addEventListener('load', tryClose);
     </script>`),
     // Follows a link that the rule lets through but Chromium does not show, then one that it
-    // shows: the app must still be there for the second.
+    // shows: the app must still be there for the second. Both reach the program in their
+    // order, and it loads the second only once its load of the first has been answered.
     '/later': html(`<a id="mail" href="mailto:https@example.com">mail</a>
+      <a id="after" href="/?https-after-mail">after</a>
       <script>addEventListener('load', () => {
         document.getElementById('mail').click();
-        setTimeout(() => { location.href = '/?https-after-mail'; }, 100);
+        document.getElementById('after').click();
       })</script>`),
   });
 });
