@@ -12,7 +12,8 @@ import type { CdpSession } from '../src/platform/chromium/protocol/cdp-session.j
 import { ChromiumApp } from '../src/platform/chromium/chromium-app.js';
 import { launchChromium } from '../src/platform/chromium/launch/launch-chromium.js';
 import type { ChromiumProcess } from '../src/platform/chromium/launch/launch-chromium.js';
-import type { WebView, WebViewClientEvents } from '../src/platform/web-view.js';
+import type { WebView } from '../src/platform/web-view.js';
+import { quietClientEvents } from '../test/chromium/quiet-client.js';
 import {
   attachToPage,
   type BenchRoute,
@@ -114,18 +115,7 @@ async function timeLoad(session: CdpSession, load: () => Promise<unknown>): Prom
 }
 
 const ignore = (): void => {};
-const client: WebViewClientEvents = {
-  onNavigationRequest: ignore,
-  onNavigationUrl: ignore,
-  onPageStarted: ignore,
-  onPageFinished: ignore,
-  onReceivedHttpError: ignore,
-  onReceivedRequestError: ignore,
-  onReceivedError: ignore,
-  doUpdateVisitedHistory: ignore,
-  onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
-  onRenderProcessGone: ignore,
-};
+const client = quietClientEvents();
 
 async function documentsPausedPage(chromium: ChromiumProcess): Promise<CdpSession> {
   const session = await attachToPage(chromium);

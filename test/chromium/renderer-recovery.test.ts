@@ -18,6 +18,7 @@ import {
 } from '../../src/platform/index.js';
 import { ManualClock } from '../memory-platform/manual-clock.js';
 import { startAppInProcess } from './app-in-process.js';
+import { quietClientEvents } from './quiet-client.js';
 import { evaluateIn } from './page-actions.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { until, within } from './wait.js';
@@ -82,18 +83,7 @@ class ManualTimers {
 
 /** A navigation client that records each loss of the renderer and takes nothing over. */
 function clientRecording(losses: RenderProcessGoneDetail[]): WebViewClientEvents {
-  return {
-    onNavigationRequest: ignore,
-    onNavigationUrl: ignore,
-    onPageStarted: ignore,
-    onPageFinished: ignore,
-    onReceivedHttpError: ignore,
-    onReceivedRequestError: ignore,
-    onReceivedError: ignore,
-    doUpdateVisitedHistory: ignore,
-    onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
-    onRenderProcessGone: (detail) => losses.push(detail),
-  };
+  return quietClientEvents({ onRenderProcessGone: (detail) => losses.push(detail) });
 }
 
 async function killRenderers(browser: CdpSession): Promise<void> {

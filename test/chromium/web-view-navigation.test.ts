@@ -11,7 +11,8 @@ import {
   waitForTitle,
   withGesture,
 } from './page-actions.js';
-import type { WebResourceRequest, WebViewClientEvents } from '../../src/platform/index.js';
+import type { WebResourceRequest } from '../../src/platform/index.js';
+import { quietClientEvents } from './quiet-client.js';
 import { startScriptedView, type ScriptedView } from './scripted-view.js';
 import { until } from './wait.js';
 
@@ -58,20 +59,6 @@ after(async () => {
 });
 
 let loads = 0;
-
-const ignore = (): void => {};
-const quietClientEvents: WebViewClientEvents = {
-  onNavigationRequest: ignore,
-  onNavigationUrl: ignore,
-  onPageStarted: ignore,
-  onPageFinished: ignore,
-  onReceivedHttpError: ignore,
-  onReceivedRequestError: ignore,
-  onReceivedError: ignore,
-  doUpdateVisitedHistory: ignore,
-  onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
-  onRenderProcessGone: ignore,
-};
 
 /**
  * Loads the test's page afresh, as the program's own load, with the server's record and the
@@ -251,11 +238,10 @@ describe('not offered, and carried out by the view', () => {
 test('a navigation client that was never told to take over is offered nothing', async () => {
   await open('/start');
   const offered: string[] = [];
-  const events = {
-    ...quietClientEvents,
+  const events = quietClientEvents({
     onNavigationRequest: (request: WebResourceRequest) => void offered.push(request.url),
     onNavigationUrl: (url: string) => void offered.push(url),
-  };
+  });
   await view.view.setWebViewClient(
     view.running.platform.createWebViewService().createWebViewClient(events),
   );
