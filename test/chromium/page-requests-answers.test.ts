@@ -17,6 +17,7 @@ import type {
 import { html, type LocalServer, startServer } from './local-server.js';
 import { click, evaluateIn, waitForFrame } from './page-actions.js';
 import { type RequestApp, startRequestApp } from './page-request-app.js';
+import { quietChromeClientEvents } from './quiet-client.js';
 import { until } from './wait.js';
 
 const pages = {
@@ -36,24 +37,6 @@ const pages = {
         navigator.geolocation.getCurrentPosition(() => resolve('granted'), (error) => resolve(error.code)));
     </script>`),
 };
-
-/** Page-request handlers that do nothing but record; a test gives the answers it needs. */
-function quietHandlers(overrides: Partial<WebChromeClientEvents> = {}): WebChromeClientEvents {
-  return {
-    onPermissionRequest: () => {},
-    onGeolocationPermissionsShowPrompt: () => {},
-    onGeolocationPermissionsHidePrompt: () => {},
-    onShowFileChooser: () => Promise.resolve([]),
-    onConsoleMessage: () => {},
-    onProgressChanged: () => {},
-    onJsAlert: () => Promise.resolve(),
-    onJsConfirm: () => Promise.resolve(false),
-    onJsPrompt: () => Promise.resolve(''),
-    onShowCustomView: () => {},
-    onHideCustomView: () => {},
-    ...overrides,
-  };
-}
 
 let server: LocalServer;
 let app: RequestApp;
@@ -90,7 +73,9 @@ describe('answers', () => {
 
   test('a device request waits for the program, and the page gets its refusal then', async () => {
     const requests: PermissionRequest[] = [];
-    await attach(quietHandlers({ onPermissionRequest: (request) => void requests.push(request) }));
+    await attach(
+      quietChromeClientEvents({ onPermissionRequest: (request) => void requests.push(request) }),
+    );
     await app.evaluate(`track('camera', navigator.mediaDevices.getUserMedia({ video: true }))`);
     const [request] = await until('the request', () => requests.length === 1 && requests);
     assert.equal(await app.evaluate('states.camera'), 'waiting');
@@ -105,7 +90,7 @@ describe('answers', () => {
     const callbacks: GeolocationPermissionsCallback[] = [];
     let withdrawn = 0;
     await attach(
-      quietHandlers({
+      quietChromeClientEvents({
         onGeolocationPermissionsShowPrompt: (_origin, callback) => void callbacks.push(callback),
         onGeolocationPermissionsHidePrompt: () => (withdrawn += 1),
       }),
@@ -123,7 +108,7 @@ describe('answers', () => {
     try {
       const path = join(folder, 'chosen.txt');
       await writeFile(path, 'chosen');
-      await attach(quietHandlers({ onShowFileChooser: () => Promise.resolve([path]) }));
+      await attach(quietChromeClientEvents({ onShowFileChooser: () => Promise.resolve([path]) }));
       await click(app.page, '#file');
       await until('the change', () => app.evaluate('changes === 1'));
       assert.equal(await app.evaluate('file.files[0].name'), 'chosen.txt');
@@ -135,7 +120,7 @@ describe('answers', () => {
   test('reporting the custom view hidden ends the element’s full screen', async () => {
     let hidden = 0;
     await attach(
-      quietHandlers({
+      quietChromeClientEvents({
         onShowCustomView: (_view, callback: CustomViewCallback) =>
           void callback.onCustomViewHidden(),
         onHideCustomView: () => (hidden += 1),
@@ -151,7 +136,7 @@ describe('answers', () => {
     await load(server.otherSite);
     let asked = 0;
     await attach(
-      quietHandlers({
+      quietChromeClientEvents({
         onGeolocationPermissionsShowPrompt: (origin, callback) => {
           asked += 1;
           void callback.invoke(origin, false, true);

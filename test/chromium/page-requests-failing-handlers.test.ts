@@ -9,6 +9,7 @@ import type { WebChromeClientEvents, WebView, WebViewService } from '../../src/p
 import { html, type LocalServer, startServer } from './local-server.js';
 import { click } from './page-actions.js';
 import { type RequestApp, startRequestApp } from './page-request-app.js';
+import { quietChromeClientEvents } from './quiet-client.js';
 import { until } from './wait.js';
 
 const pages = {
@@ -46,20 +47,11 @@ async function load(): Promise<void> {
 
 /** Handlers that answer as one who agrees would, unless `overrides` says otherwise. */
 function handlers(overrides: Partial<WebChromeClientEvents>): WebChromeClientEvents {
-  return {
-    onPermissionRequest: () => {},
-    onGeolocationPermissionsShowPrompt: () => {},
-    onGeolocationPermissionsHidePrompt: () => {},
-    onShowFileChooser: () => Promise.resolve([]),
-    onConsoleMessage: () => {},
-    onProgressChanged: () => {},
-    onJsAlert: () => Promise.resolve(),
+  return quietChromeClientEvents({
     onJsConfirm: () => Promise.resolve(true),
     onJsPrompt: () => Promise.resolve('given'),
-    onShowCustomView: () => {},
-    onHideCustomView: () => {},
     ...overrides,
-  };
+  });
 }
 
 /** Takes `fault` out of the failures reported so far, once it is there; the rest stay. */
