@@ -5,7 +5,7 @@
  * `protocolMessage` and `data` are Chromium's own.
  */
 export class CdpError extends Error {
-  override name = 'CdpError' as const;
+  override name: 'CdpError' | 'CdpCrashedError' = 'CdpError';
   constructor(
     readonly method: string,
     readonly code: number,
@@ -14,6 +14,27 @@ export class CdpError extends Error {
   ) {
     super(`${method} failed: ${protocolMessage}${data === undefined ? '' : ` (${data})`}`);
   }
+}
+
+/**
+ * Chromium's answer to a command that the target's renderer took down with it by crashing
+ * (or being killed): the renderer had not answered it yet, or it was sent before a new
+ * renderer took over. Only an answer given after Chromium told the session of the crash is
+ * one of these, so a later failure in other words is never taken for it. The target stays,
+ * and what the command was to do was not done: a setting, for one, must be sent again.
+ */
+export class CdpCrashedError extends CdpError {
+  override name = 'CdpCrashedError' as const;
+  constructor(method: string, code: number, protocolMessage: string, data: string | undefined) {
+    super(method, code, protocolMessage, data);
+    this.message = `${method} was not answered: its target's renderer crashed`;
+  }
+}
+
+/** Whether Chromium's error answer is the one it gives every command that a crash took down. */
+export function isCrashAnswer(code: number, protocolMessage: string): boolean {
+  // Chromium has no code of its own for it: this is its generic server error, in these words.
+  return code === -32000 && protocolMessage === 'Target crashed';
 }
 
 /**

@@ -4,10 +4,11 @@
  *
  * The session is also where a failure that nobody waits for goes: `watch` takes a pending
  * result and reports its failure, unless the failure only says that the session's target has
- * gone (then nobody is left to answer, nor to be answered); `report` reports a failure that
- * is not the target's at all, such as a handler of the program that threw.
+ * gone, or that its renderer crashed before answering (then nobody is left to answer, nor to
+ * be answered, and the crash is reported on its own); `report` reports a failure that is not
+ * the target's at all, such as a handler of the program that threw.
  */
-import { CdpClosedError } from './cdp-errors.js';
+import { CdpClosedError, CdpCrashedError } from './cdp-errors.js';
 import type {
   CommandName,
   CommandParams,
@@ -35,6 +36,7 @@ export class CdpSession {
   private readonly listeners = new Map<string, Set<AnyListener>>();
   private readonly detachListeners = new Set<() => void>();
   private isDetached = false;
+  private crashReported = false;
 
   constructor(
     private readonly channel: SessionChannel,
@@ -46,6 +48,11 @@ export class CdpSession {
 
   get detached(): boolean {
     return this.isDetached;
+  }
+
+  /** Whether Chromium has told this session that its target's renderer crashed, at least once. */
+  get crashed(): boolean {
+    return this.crashReported;
   }
 
   send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
@@ -67,9 +74,18 @@ export class CdpSession {
    * that the target's (or Chromium's) going left unanswered, or any failure once the
    * session has detached, when Chromium may have answered before it told of the detach,
    * or once Chromium is ending, when its window may go before the page tells of it.
+   *
+   * A request that the target's renderer took down with it by crashing counts as well: the
+   * renderer that was to answer it has gone, and the crash is reported on its own. The target
+   * stays and gets a new renderer; a failure after that is news again.
    */
   hasGone(error: unknown): boolean {
-    return this.isDetached || this.channel.ending || error instanceof CdpClosedError;
+    return (
+      this.isDetached ||
+      this.channel.ending ||
+      error instanceof CdpClosedError ||
+      error instanceof CdpCrashedError
+    );
   }
 
   /** Reports a failure that nobody waits for and that is no sign of the target's going. */
@@ -106,6 +122,11 @@ export class CdpSession {
         this.channel.reportError(error);
       }
     }
+  }
+
+  /** Called by the connection when Chromium tells of a crash of the target's renderer. */
+  markCrashed(): void {
+    this.crashReported = true;
   }
 
   /** Called by the connection when the target goes away. */

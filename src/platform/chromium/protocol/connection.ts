@@ -3,9 +3,11 @@
  * requests, keeps the pending ones by id, settles each reply by its id, and hands events to
  * their session in the order in which they arrived. When Chromium goes away, every pending
  * request fails with a {@link CdpClosedError}; a session's pending requests fail the same way
- * when its target goes away.
+ * when its target goes away. When a target's renderer crashes, the target stays and Chromium
+ * answers the requests that the renderer left with an error of its own words; those answers
+ * fail with a {@link CdpCrashedError}.
  */
-import { CdpClosedError, CdpError } from './cdp-errors.js';
+import { CdpClosedError, CdpCrashedError, CdpError, isCrashAnswer } from './cdp-errors.js';
 import { CdpSession, type SessionChannel } from './cdp-session.js';
 import { MacrotaskQueue } from '../../../scheduling/macrotask-queue.js';
 import type { Transport } from './pipe-transport.js';
@@ -134,6 +136,7 @@ export class CdpConnection implements SessionChannel {
         new CdpSession(this, params.sessionId, params.targetInfo.targetId),
       );
     }
+    if (message.method === 'Inspector.targetCrashed') session?.markCrashed();
     session?.dispatch(message.method, message.params);
     if (message.method === 'Target.detachedFromTarget') {
       this.detach((message.params as { sessionId: string }).sessionId);
@@ -149,7 +152,16 @@ export class CdpConnection implements SessionChannel {
       return;
     }
     const { code, message: text, data } = message.error;
-    request.reject(withCallSite(new CdpError(request.method, code, text, data), request.callSite));
+    // Chromium answers so only after it has told the session of the crash (the pipe keeps the
+    // order): the same words on a session that has heard of no crash stay a plain failure.
+    const crashed =
+      request.sessionId !== undefined &&
+      this.sessions.get(request.sessionId)?.crashed === true &&
+      isCrashAnswer(code, text);
+    const error = crashed
+      ? new CdpCrashedError(request.method, code, text, data)
+      : new CdpError(request.method, code, text, data);
+    request.reject(withCallSite(error, request.callSite));
   }
 
   private detach(sessionId: string): void {

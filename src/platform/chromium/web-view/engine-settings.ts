@@ -8,6 +8,7 @@
  * Until the program sets a value, the view keeps Chromium's own behaviour. A value that
  * Chromium cannot carry out fails with a {@link SettingNotSupportedError} and is not kept.
  */
+import { CdpCrashedError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { SettingNotSupportedError } from './setting-not-supported-error.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
@@ -163,12 +164,16 @@ export class EngineSettings implements ViewFeature {
     });
   }
 
-  /** Sends to the page and every frame target; a frame that goes meanwhile needs nothing. */
+  /**
+   * Sends to the page and every frame target; a frame that goes meanwhile needs nothing. A
+   * target whose renderer crashed first still needs it, and its next renderer lacks it: the
+   * program is told.
+   */
   private async toEveryTarget(send: (session: CdpSession) => Promise<void>): Promise<void> {
     await Promise.all(
       [...this.sessions].map((session) =>
         send(session).catch((error: unknown) => {
-          if (!session.hasGone(error)) throw error;
+          if (!session.hasGone(error) || error instanceof CdpCrashedError) throw error;
         }),
       ),
     );
