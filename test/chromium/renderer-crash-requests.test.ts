@@ -3,7 +3,8 @@
 // command that nobody waits for are held by a page that never yields, then the renderer is
 // killed, crashed, or ended by the app's hang check. The page comes back, and nothing is
 // reported as an unobserved failure: the crash was the only thing that went wrong, and it has
-// its own line. A setting sent while the renderer is down still fails to whoever set it.
+// its own line. A dialog that the crash closed needs no answer any more; a setting sent while
+// the renderer is down still fails to whoever set it.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CdpCrashedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
@@ -16,7 +17,7 @@ import {
 } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { evaluateIn } from './page-actions.js';
-import { quietClientEvents } from './quiet-client.js';
+import { quietChromeClientEvents, quietClientEvents } from './quiet-client.js';
 import { until, within } from './wait.js';
 
 // The page asks for the location and counts the refusals it gets. `hold` asks, then keeps
@@ -155,6 +156,44 @@ describe('requests on their way when the renderer goes', () => {
       }
     });
   }
+
+  test('a dialog open when the renderer goes is closed with it: a later answer is no failure', async () => {
+    const app = await startAppInProcess('', { program: false });
+    try {
+      const service = app.platform.createWebViewService();
+      const view = service.createWebView({ onScrollChanged: () => undefined });
+      const alerts: (() => void)[] = [];
+      await view.setWebViewClient(service.createWebViewClient(quietClientEvents()));
+      await view.setWebChromeClient(
+        service.createWebChromeClient(
+          quietChromeClientEvents({
+            onJsAlert: () => new Promise<void>((resolve) => alerts.push(resolve)),
+          }),
+        ),
+      );
+      const address = `${server.origin}/https-asks?dialog`;
+      await view.loadUrl(address, new Map());
+      await app.waitForPage(address);
+      await app.evaluate(`setTimeout(() => alert('held'), 0)`);
+      await until('the alert', () => alerts.length === 1);
+      void app.page.send('Page.crash').catch(() => undefined);
+      await until('the crash to be told', () => app.page.crashed);
+      const again = `${address}&again`;
+      await view.loadUrl(again, new Map());
+      await app.waitForPage(again);
+      // The answer comes once the page is back, as from a person who was slow to answer.
+      alerts[0]?.();
+      // The new page's own dialog is still answered.
+      await app.evaluate(`setTimeout(() => { alert('second'); window.answered = true; }, 0)`);
+      await until('the second alert', () => alerts.length === 2);
+      alerts[1]?.();
+      await until('the page to go on', () =>
+        app.evaluate<boolean>('window.answered === true').catch(() => false),
+      );
+    } finally {
+      await app.close();
+    }
+  });
 
   test('a setting sent while the renderer is down fails to whoever set it, and is not kept', async () => {
     const app = await startAppInProcess('', { program: false });

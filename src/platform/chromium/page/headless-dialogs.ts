@@ -33,24 +33,36 @@ export class HeadlessDialogs implements ViewFeature {
   }
 
   private opening(session: CdpSession, event: DialogEvent): void {
+    // Chromium closes a dialog itself when its renderer goes: a later answer has none to close.
+    const dialog = { open: true };
+    const forget = session.on('Page.javascriptDialogClosed', () => {
+      dialog.open = false;
+      forget();
+    });
     if (event.type === 'beforeunload') {
-      this.close(session, Promise.resolve({ accept: true }));
+      this.close(session, dialog, Promise.resolve({ accept: true }));
       return;
     }
     offerToChromeClient(
       this.clients,
-      (events) => this.close(session, programAnswer(events, event)),
-      () => this.close(session, Promise.resolve(declined)),
+      (events) => this.close(session, dialog, programAnswer(events, event)),
+      () => this.close(session, dialog, Promise.resolve(declined)),
     );
   }
 
-  private close(session: CdpSession, answer: Promise<DialogAnswer>): void {
+  private close(
+    session: CdpSession,
+    dialog: { readonly open: boolean },
+    answer: Promise<DialogAnswer>,
+  ): void {
     const closing = answer
       .catch((error: unknown) => {
         session.report(error);
         return declined;
       })
-      .then((reply) => session.send('Page.handleJavaScriptDialog', reply));
+      .then(async (reply) => {
+        if (dialog.open) await session.send('Page.handleJavaScriptDialog', reply);
+      });
     // A page that has gone has no dialog left open.
     session.watch(closing);
   }
