@@ -94,15 +94,21 @@ export default async function startup(): Promise<void> {
   // Node.js's own start, the least that any app run by Node pays before it can start Chromium.
   const emptyScript = join(assets, 'empty.mjs');
   await writeFile(emptyScript, '');
-  async function nodeAlone(): Promise<number> {
+  // The app's command starts Node without NODE_EXTRA_CA_CERTS (see scripts/build.mjs); where
+  // it is set, Node's start with it is shown too.
+  const extraCertificates = process.env['NODE_EXTRA_CA_CERTS'] !== undefined;
+  const withoutCertificates = { ...process.env };
+  delete withoutCertificates['NODE_EXTRA_CA_CERTS'];
+  async function nodeAlone(env: NodeJS.ProcessEnv): Promise<number> {
     const start = performance.now();
-    const child = spawn(process.execPath, [emptyScript], { stdio: 'ignore' });
+    const child = spawn(process.execPath, [emptyScript], { stdio: 'ignore', env });
     await new Promise((resolve) => child.once('exit', resolve));
     return performance.now() - start;
   }
 
   const rows = {
     node: [] as number[],
+    nodeWithCertificates: [] as number[],
     chromium: [] as number[],
     command: [] as number[],
     app: [] as number[],
@@ -116,7 +122,8 @@ export default async function startup(): Promise<void> {
       if (command !== executable) rows.command.push(await direct(command, `command${round}`));
       rows.app.push(await app(`app${round}`, [join(root, 'dist', 'host.js')], memory));
       rows.npm.push(await app(`npm${round}`, ['npm', 'start', '--silent', '--']));
-      rows.node.push(await nodeAlone());
+      rows.node.push(await nodeAlone(withoutCertificates));
+      if (extraCertificates) rows.nodeWithCertificates.push(await nodeAlone(process.env));
     }
   } finally {
     await server.close();
@@ -130,6 +137,9 @@ export default async function startup(): Promise<void> {
       'the app (dist/host.js)': rows.app,
       'the app (npm start)': rows.npm,
       'Node.js alone, to the end of an empty script': rows.node,
+      ...(extraCertificates
+        ? { 'Node.js alone, with NODE_EXTRA_CA_CERTS as set here': rows.nodeWithCertificates }
+        : {}),
     },
     { peer, targets: { 'the app (dist/host.js)': target } },
   );

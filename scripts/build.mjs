@@ -23,7 +23,11 @@ try {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    banner: { js: '#!/usr/bin/env node' },
+    // Node reads the file that NODE_EXTRA_CA_CERTS names before the first line of the app
+    // runs: about 60 ms of every start with Debian's bundle of certificates. The app's own
+    // process makes no TLS connection (it speaks to Chromium over a pipe, and Chromium has
+    // its own certificate store), so its command starts Node without that variable.
+    banner: { js: '#!/usr/bin/env -S -u NODE_EXTRA_CA_CERTS node' },
     // `devtools-protocol` gives types alone; nothing else is imported but Node's own modules.
     packages: 'external',
     logLevel: 'warning',

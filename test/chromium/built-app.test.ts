@@ -45,9 +45,16 @@ describe('the build', () => {
     assert.deepEqual(outside, []);
   });
 
-  test('runs as a command of its own', () => {
-    assert.ok(readFileSync(builtFile, 'utf8').startsWith('#!/usr/bin/env node\n'));
+  test('runs as a command of its own, without loading the certificates that Node would add', () => {
     assert.equal(statSync(builtFile).mode & 0o111, 0o111);
+    // Node warns about a missing file of extra certificates only when it reads the variable.
+    const run = spawnSync(builtFile, ['--help'], {
+      encoding: 'utf8',
+      env: { ...process.env, NODE_EXTRA_CA_CERTS: join(folder, 'missing-certificates.pem') },
+    });
+    assert.equal(run.status, 0, run.stderr);
+    assert.match(run.stdout, /^usage: site-viewer /);
+    assert.equal(run.stderr, '');
   });
 });
 
