@@ -8,7 +8,7 @@ import { FileAssetStore } from '../desktop/file-asset-store.js';
 import { createToolkit } from '../../toolkit/index.js';
 import { MacrotaskQueue } from '../../scheduling/macrotask-queue.js';
 import { AttachedClients } from './clients/attached-clients.js';
-import { ChromiumDisplay } from './window/chromium-display.js';
+import { ChromiumDisplay, type WindowMeasure } from './window/chromium-display.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { ChromiumWebViewService } from './web-view/chromium-web-view-service.js';
 import type { WindowSize } from './launch/chromium-arguments.js';
@@ -131,8 +131,9 @@ export class ChromiumApp {
    * Starts Chromium and sets the app window up; `launched` is a Chromium already started for
    * it. The steps go in this order because each needs the one before: the view's parts are
    * made before any target exists, so that the app window's page is set up with all of them;
-   * the display measures the window once the page is set up, and before the program (which
-   * can change the page's viewport) is given the platform. Past the window's time limit, or
+   * the display measures the window while the page is set up (nothing of the set-up changes
+   * its size), and before the program (which can change the page's viewport) is given the
+   * platform. Past the window's time limit, or
    * when `options.signal` ends the start, Chromium is ended and its run folder removed.
    */
   static async start(
@@ -159,8 +160,8 @@ export class ChromiumApp {
     const ending = new AppEnding(chromium);
     try {
       const view = makeView(options, chromium);
-      const targets = await attachView(chromium, view);
-      const display = await openDisplay(chromium, targets, view, ending);
+      const { targets, measure } = await attachView(chromium, view);
+      const display = await openDisplay(chromium, targets, view, await measure, ending);
       const platform = new ChromiumPlatform(
         options.assets ?? new FileAssetStore(options.assetsFolder),
         createToolkit(display),
@@ -267,27 +268,44 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
 }
 
 /**
- * Sets the app window's page up with every feature. Downloads are denied for the whole
- * browser meanwhile: both are in place before the program's first load can start one.
+ * Sets the app window's page up with every feature, and measures the window meanwhile.
+ * Downloads are denied for the whole browser meanwhile: both are in place before the
+ * program's first load can start one.
  */
-async function attachView(chromium: ChromiumProcess, view: ViewParts): Promise<ViewTargets> {
+async function attachView(
+  chromium: ChromiumProcess,
+  view: ViewParts,
+): Promise<{ readonly targets: ViewTargets; readonly measure: Promise<WindowMeasure> }> {
   const browser = chromium.connection.browser;
+  let measure: Promise<WindowMeasure> | undefined;
   const [, targets] = await Promise.all([
     view.downloads.start(browser),
-    ViewTargets.attach(chromium.connection, view.features, new NewWindowGuard(browser)),
+    ViewTargets.attach(
+      chromium.connection,
+      view.features,
+      new NewWindowGuard(browser),
+      (page, targetId) => {
+        measure = ChromiumDisplay.measure(browser, page, targetId);
+        // Waited for once the page is set up, unless the set-up fails first.
+        measure.catch(() => undefined);
+      },
+    ),
   ]);
-  return targets;
+  // The page is set up only after it was attached, and so after it was measured.
+  if (measure === undefined) throw new Error('The app window was set up before it was attached');
+  return { targets, measure };
 }
 
 /**
- * The app window as the toolkit's display. The page's viewport goes to the settings first,
- * which send nothing until the program sets a layout, so that the display measures the
- * window as Chromium shows it. A window closed from here on ends the app.
+ * The app window as the toolkit's display, of the window as measured while the page was set
+ * up. The page's viewport goes to the settings, which send nothing until the program sets a
+ * layout. A window closed from here on ends the app.
  */
 async function openDisplay(
   chromium: ChromiumProcess,
   targets: ViewTargets,
   view: ViewParts,
+  measure: WindowMeasure,
   ending: AppEnding,
 ): Promise<ChromiumDisplay> {
   const page = targets.page.session;
@@ -297,14 +315,17 @@ async function openDisplay(
   targets.onPageClosed(() => {
     if (!chromium.connection.closed) ending.end({ status: 0, reason: 'window-closed' });
   });
-  const display = await ChromiumDisplay.open({
-    browser: chromium.connection.browser,
-    page,
-    targetId: targets.page.targetId,
-    viewport,
-    nativeViewId: webViewNativeId,
-    fail: (failure) => ending.end({ status: 1, failure }),
-  });
+  const display = ChromiumDisplay.open(
+    {
+      browser: chromium.connection.browser,
+      page,
+      targetId: targets.page.targetId,
+      viewport,
+      nativeViewId: webViewNativeId,
+      fail: (failure) => ending.end({ status: 1, failure }),
+    },
+    measure,
+  );
   view.requests.connectDisplay(display);
   return display;
 }

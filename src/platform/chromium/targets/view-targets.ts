@@ -36,11 +36,16 @@ export class ViewTargets {
     });
   }
 
-  /** Attaches to the app window's page and sets it up; new targets are set up as they come. */
+  /**
+   * Attaches to the app window's page and sets it up; new targets are set up as they come.
+   * `onPage` is given the page's session as soon as its set-up has been sent, for questions
+   * that need not wait for the set-up's answers.
+   */
   static async attach(
     connection: CdpConnection,
     features: readonly ViewFeature[],
     newWindows: NewWindowGuard,
+    onPage: (session: CdpSession, targetId: string) => void = () => {},
   ): Promise<ViewTargets> {
     const browser = connection.browser;
     const setUp = new TargetSetUp(connection, features);
@@ -62,6 +67,7 @@ export class ViewTargets {
           (appPageId) => {
             if (event.targetInfo.targetId === appPageId) {
               setUp.run('page', session, event.waitingForDebugger).then(resolve, reject);
+              onPage(session, appPageId);
             } else if (event.targetInfo.type === 'page') {
               newWindows.block(session);
             } else if (event.targetInfo.type === 'service_worker') {

@@ -22,6 +22,14 @@ export interface DisplayParts {
   readonly fail: (error: unknown) => void;
 }
 
+/** The window as measured before anything changed the page's viewport. */
+export interface WindowMeasure {
+  readonly windowId: number;
+  readonly bounds: { readonly width: number; readonly height: number };
+  /** The part of the window's bounds that is not the page: a frame drawn around it. */
+  readonly border: { readonly width: number; readonly height: number };
+}
+
 export class ChromiumDisplay implements Display {
   readonly fullScreen: FullScreenWindow;
   private readonly metricsListeners: ((metrics: WindowMetrics) => void)[] = [];
@@ -29,30 +37,46 @@ export class ChromiumDisplay implements Display {
   private readonly presentedListeners: ((frame: Frame) => void)[] = [];
   private current: WindowMetrics;
 
+  private readonly windowId: number;
+  private readonly border: WindowMeasure['border'];
+
   private constructor(
     private readonly parts: DisplayParts,
-    private readonly windowId: number,
-    /** The part of the window's bounds that is not the page: a frame drawn around it. */
-    private readonly border: { readonly width: number; readonly height: number },
-    bounds: { readonly width: number; readonly height: number },
+    measure: WindowMeasure,
   ) {
-    this.fullScreen = new FullScreenWindow(parts.browser, windowId);
-    this.current = this.metricsFor(bounds);
+    this.windowId = measure.windowId;
+    this.border = measure.border;
+    this.fullScreen = new FullScreenWindow(parts.browser, measure.windowId);
+    this.current = this.metricsFor(measure.bounds);
     parts.page.on('Page.frameResized', () => this.windowResized());
   }
 
-  /** Measures the window once, before anything changes the page's viewport. */
-  static async open(parts: DisplayParts): Promise<ChromiumDisplay> {
+  /**
+   * Measures the window once, before anything changes the page's viewport: it may be asked
+   * as soon as the page is attached, while the page is still being set up, since nothing of
+   * the set-up changes the page's size and the viewport changes only once the program lays
+   * the screen out, with the display that this measure makes.
+   */
+  static async measure(
+    browser: CdpSession,
+    page: CdpSession,
+    targetId: string,
+  ): Promise<WindowMeasure> {
     const [{ windowId, bounds }, { cssLayoutViewport }] = await Promise.all([
-      parts.browser.send('Browser.getWindowForTarget', { targetId: parts.targetId }),
-      parts.page.send('Page.getLayoutMetrics'),
+      browser.send('Browser.getWindowForTarget', { targetId }),
+      page.send('Page.getLayoutMetrics'),
     ]);
     const size = { width: bounds.width ?? 0, height: bounds.height ?? 0 };
     const border = {
       width: Math.max(0, size.width - cssLayoutViewport.clientWidth),
       height: Math.max(0, size.height - cssLayoutViewport.clientHeight),
     };
-    return new ChromiumDisplay(parts, windowId, border, size);
+    return { windowId, bounds: size, border };
+  }
+
+  /** The display of a window that {@link measure} measured. */
+  static open(parts: DisplayParts, measure: WindowMeasure): ChromiumDisplay {
+    return new ChromiumDisplay(parts, measure);
   }
 
   metrics(): WindowMetrics {
