@@ -2,9 +2,10 @@
  * The page's viewport: the size that the display gives the web view and the device emulation
  * that the view's settings ask for, sent together in one call so that neither undoes the
  * other. A view that fills the window follows the window's own size (width and height 0).
+ * Each change is sent at once, with the whole of the current state: Chromium takes a
+ * session's commands in the order they came, so the last one sent is the one that holds.
  */
 import type { Rect, WindowMetrics } from '../../../toolkit/display.js';
-import { SerialQueue } from '../../../scheduling/serial-queue.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 
 export interface Emulation {
@@ -17,7 +18,6 @@ export class Viewport {
   private window: WindowMetrics | undefined;
   private emulation: Emulation = { mobile: false };
   private overridden = false;
-  private readonly applying = new SerialQueue();
 
   constructor(private readonly page: CdpSession) {}
 
@@ -33,30 +33,36 @@ export class Viewport {
     return this.apply();
   }
 
-  private apply(): Promise<void> {
-    const run = async (): Promise<void> => {
-      const { rect, window, emulation } = this;
-      const fills =
-        rect === undefined ||
-        window === undefined ||
-        (rect.left === 0 &&
-          rect.top === 0 &&
-          rect.width === window.width &&
-          rect.height === window.height);
-      if (fills && !emulation.mobile) {
-        if (!this.overridden) return;
-        this.overridden = false;
-        await this.page.send('Emulation.clearDeviceMetricsOverride');
-        return;
-      }
-      this.overridden = true;
-      await this.page.send('Emulation.setDeviceMetricsOverride', {
-        width: fills ? 0 : Math.round(rect.width),
-        height: fills ? 0 : Math.round(rect.height),
-        deviceScaleFactor: 0,
-        mobile: emulation.mobile,
-      });
-    };
-    return this.applying.run(run);
+  /** Sends the current state; once the page has gone there is no viewport left to size. */
+  private async apply(): Promise<void> {
+    try {
+      await this.send();
+    } catch (error) {
+      if (!this.page.hasGone(error)) throw error;
+    }
+  }
+
+  private async send(): Promise<void> {
+    const { rect, window, emulation } = this;
+    const fills =
+      rect === undefined ||
+      window === undefined ||
+      (rect.left === 0 &&
+        rect.top === 0 &&
+        rect.width === window.width &&
+        rect.height === window.height);
+    if (fills && !emulation.mobile) {
+      if (!this.overridden) return;
+      this.overridden = false;
+      await this.page.send('Emulation.clearDeviceMetricsOverride');
+      return;
+    }
+    this.overridden = true;
+    await this.page.send('Emulation.setDeviceMetricsOverride', {
+      width: fills ? 0 : Math.round(rect.width),
+      height: fills ? 0 : Math.round(rect.height),
+      deviceScaleFactor: 0,
+      mobile: emulation.mobile,
+    });
   }
 }
