@@ -3,9 +3,11 @@
 // the tests and the benchmarks; the built app is bundled so that starting it reads one file
 // instead of a hundred. The code that the host loads only once Chromium is on its way
 // (./src/host/run-app.ts and everything below it) is in the same file, but runs only then.
+// The file is a CommonJS script (dist/package.json says so): Node starts one about 9 ms
+// sooner than an ES module, whose loader it would set up first.
 //
 // `node scripts/build.mjs [FOLDER]` builds into FOLDER instead of dist/.
-import { chmodSync, rmSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 
@@ -21,7 +23,8 @@ try {
     outfile: outFile,
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
+    define: { 'import.meta.dirname': '__dirname' },
     target: 'node20',
     // Node reads the file that NODE_EXTRA_CA_CERTS names before the first line of the app
     // runs: about 60 ms of every start with Debian's bundle of certificates. The app's own
@@ -38,3 +41,4 @@ try {
   process.exit(1);
 }
 chmodSync(outFile, 0o755);
+writeFileSync(join(outFolder, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);

@@ -54,4 +54,11 @@ async function run(args: readonly string[]): Promise<number> {
   return runApp(runOptions, chromium);
 }
 
-process.exit(await run(process.argv.slice(2)));
+// No top-level await: the built app is a CommonJS script (see scripts/build.mjs).
+run(process.argv.slice(2)).then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -34,10 +34,13 @@ after(async () => {
 });
 
 describe('the build', () => {
-  test('is one file that needs nothing but Node itself', () => {
-    assert.deepEqual(readdirSync(folder), ['host.js']);
+  test('is one script that needs nothing but Node itself', () => {
+    // The package.json beside it makes it a CommonJS script.
+    assert.deepEqual(readdirSync(folder).sort(), ['host.js', 'package.json']);
     const code = readFileSync(builtFile, 'utf8');
-    const imported = [...code.matchAll(/^import [^;]*? from "([^"]+)";$|\bimport\("([^"]+)"\)/gm)];
+    const imported = [
+      ...code.matchAll(/\b(?:require|import)\("([^"]+)"\)|^import .* from "([^"]+)"/gm),
+    ];
     assert.ok(imported.length > 0, 'the imports were found');
     const outside = imported
       .map((match) => match[1] ?? match[2])
