@@ -92,7 +92,7 @@ export default async function startup(): Promise<void> {
   }
 
   // Node.js's own start, the least that any app run by Node pays before it can start Chromium.
-  const emptyScript = join(assets, 'empty.mjs');
+  const emptyScript = join(assets, 'empty.cjs');
   await writeFile(emptyScript, '');
   // The app's command starts Node without NODE_EXTRA_CA_CERTS (see scripts/build.mjs); where
   // it is set, Node's start with it is shown too.
