@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { help, HostOptionError, optionErrorStatus, parseHostOptions } from './host/host-options.js';
 import { readStartLimit, StartLimitError } from './host/start-limit.js';
 import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
-import { launchChromium } from './platform/chromium/launch/launch-chromium.js';
+import { startChromium } from './platform/chromium/launch/launch-chromium.js';
 
 const defaultAssetsFolder = join(import.meta.dirname, '..', 'assets');
 
@@ -47,9 +47,9 @@ async function run(args: readonly string[]): Promise<number> {
     startLimits: { answerMs: limitMs, windowMs: limitMs },
     assetReadLimitMs: limitMs,
   };
-  const chromium = launchChromium({ ...runOptions, answerLimitMs: limitMs });
+  const chromium = startChromium({ ...runOptions, answerLimitMs: limitMs });
   // Waited for in runApp; a failure to start is reported there.
-  chromium.catch(() => undefined);
+  chromium.spawned.catch(() => undefined);
   const { runApp } = await import('./host/run-app.js');
   return runApp(runOptions, chromium);
 }

@@ -13,7 +13,7 @@ import {
 } from '../platform/chromium/chromium-app.js';
 import {
   StartEndedError,
-  type ChromiumProcess,
+  type ChromiumLaunch,
 } from '../platform/chromium/launch/launch-chromium.js';
 import { bindPlatform } from '../platform/index.js';
 import {
@@ -32,10 +32,7 @@ export interface RunOptions extends ChromiumAppOptions {
   readonly assetReadLimitMs: number;
 }
 
-export async function runApp(
-  options: RunOptions,
-  chromium: Promise<ChromiumProcess>,
-): Promise<number> {
+export async function runApp(options: RunOptions, chromium: ChromiumLaunch): Promise<number> {
   const { signal } = options;
   let app: ChromiumApp;
   try {

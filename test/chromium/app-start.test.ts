@@ -11,10 +11,19 @@ import {
   type ChromiumAppOptions,
   launchAppChromium,
 } from '../../src/platform/chromium/chromium-app.js';
-import { ChromiumStartError } from '../../src/platform/chromium/launch/launch-chromium.js';
+import {
+  type ChromiumLaunch,
+  type ChromiumProcess,
+  ChromiumStartError,
+} from '../../src/platform/chromium/launch/launch-chromium.js';
 import { CdpClosedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
 import { AppWindowMissingError } from '../../src/platform/chromium/targets/view-targets.js';
 import { until, within } from './wait.js';
+
+/** The start of a Chromium that has already answered. */
+function alreadyStarted(chromium: ChromiumProcess): ChromiumLaunch {
+  return { spawned: Promise.resolve(chromium), ready: Promise.resolve(chromium) };
+}
 
 test('a Chromium that goes away before the app window is set up fails the start as a start of Chromium', async () => {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
@@ -28,7 +37,7 @@ test('a Chromium that goes away before the app window is set up fails the start 
       windowSize: { width: 412, height: 915 },
       reportError: collect,
     };
-    const chromium = await launchAppChromium(options);
+    const chromium = await launchAppChromium(options).ready;
     const { pid } = chromium;
     assert.ok(pid !== undefined);
     process.kill(pid, 'SIGKILL');
@@ -36,7 +45,7 @@ test('a Chromium that goes away before the app window is set up fails the start 
       'the connection to the killed Chromium to close',
       new Promise<void>((resolve) => chromium.connection.onClose(resolve)),
     );
-    const failure = await ChromiumApp.start(options, Promise.resolve(chromium)).then(
+    const failure = await ChromiumApp.start(options, alreadyStarted(chromium)).then(
       () => undefined,
       (error: unknown) => error,
     );
@@ -61,7 +70,7 @@ test('a start that fails, its app window gone before it is set up, ends Chromium
     windowSize: { width: 400, height: 400 },
     reportError: (error: unknown) => void unobserved.push(error),
   };
-  const chromium = await launchAppChromium(options);
+  const chromium = await launchAppChromium(options).ready;
   try {
     // Headless, Chromium goes on running without a page.
     const { browser } = chromium.connection;
@@ -73,7 +82,7 @@ test('a start that fails, its app window gone before it is set up, ends Chromium
       (await browser.send('Target.getTargets')).targetInfos.filter(({ type }) => type === 'page');
     await until('the page to go', async () => (await pages()).length === 0);
     await assert.rejects(
-      ChromiumApp.start(options, Promise.resolve(chromium)),
+      ChromiumApp.start(options, alreadyStarted(chromium)),
       AppWindowMissingError,
     );
     // Closed politely, or killed when it does not end in time (on a busy machine).

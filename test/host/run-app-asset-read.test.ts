@@ -66,7 +66,8 @@ for (const readCase of cases) {
       assets: neverAnswers,
     };
     let launched: ChromiumProcess | undefined;
-    const chromium = launchAppChromium(options).then((process) => (launched = process));
+    const chromium = launchAppChromium(options);
+    void chromium.spawned.then((process) => (launched = process));
     const status = await within('the run to end', runApp(options, chromium), 20_000);
     assert.equal(readBegun, true);
     assert.equal(status, readCase.status);

@@ -17,10 +17,11 @@ import type { HeldRequest } from './navigation/held-request.js';
 import { HttpAuthRequests } from './page/http-auth-requests.js';
 import {
   blankAppPage,
+  type ChromiumLaunch,
   ChromiumStartError,
   type ChromiumProcess,
-  launchChromium,
   settleFirst,
+  startChromium,
   StartEndedError,
 } from './launch/launch-chromium.js';
 import { NavigationStates } from './navigation/navigation-states.js';
@@ -69,8 +70,8 @@ export interface StartLimits {
 export const defaultStartLimits: StartLimits = { answerMs: 30_000, windowMs: 30_000 };
 
 /** Starts Chromium for the app; separate from {@link ChromiumApp.start} so that it can go first. */
-export function launchAppChromium(options: ChromiumAppOptions): Promise<ChromiumProcess> {
-  return launchChromium({
+export function launchAppChromium(options: ChromiumAppOptions): ChromiumLaunch {
+  return startChromium({
     headless: options.headless,
     windowSize: options.windowSize,
     reportError: options.reportError,
@@ -128,8 +129,11 @@ export class ChromiumApp {
   ) {}
 
   /**
-   * Starts Chromium and sets the app window up; `launched` is a Chromium already started for
-   * it. The steps go in this order because each needs the one before: the view's parts are
+   * Starts Chromium and sets the app window up; `launch` is a start of Chromium already on its
+   * way. The window's set-up is sent as soon as Chromium runs, to wait in the pipe until
+   * Chromium reads it, and counts once Chromium has answered (a Chromium that never answers
+   * fails the start as its launch says). The steps go in this order because each needs the
+   * one before: the view's parts are
    * made before any target exists, so that the app window's page is set up with all of them;
    * the display measures the window while the page is set up (nothing of the set-up changes
    * its size), and before the program (which can change the page's viewport) is given the
@@ -138,11 +142,14 @@ export class ChromiumApp {
    */
   static async start(
     options: ChromiumAppOptions,
-    launched?: Promise<ChromiumProcess>,
+    launch: ChromiumLaunch = launchAppChromium(options),
   ): Promise<ChromiumApp> {
-    const chromium = await (launched ?? launchAppChromium(options));
-    const limitMs = options.startLimits?.windowMs ?? defaultStartLimits.windowMs;
+    const chromium = await launch.spawned;
     const setUp = ChromiumApp.setUp(options, chromium);
+    // Waited for below, once Chromium has answered; a Chromium that did not fails the start.
+    setUp.catch(() => undefined);
+    await launch.ready;
+    const limitMs = options.startLimits?.windowMs ?? defaultStartLimits.windowMs;
     const settled = await settleFirst(setUp, limitMs, options.signal);
     if (settled.kind === 'value') return settled.value;
     if (settled.kind === 'failure') throw settled.error;

@@ -220,11 +220,39 @@ function displayOf(env: NodeJS.ProcessEnv): string | undefined {
 /** What Chromium prints when it finds no display to open its window on. */
 const noDisplayOutput = /Missing X server or \$DISPLAY|The platform failed to initialize/;
 
+/** A start of Chromium in its two steps. */
+export interface ChromiumLaunch {
+  /**
+   * Chromium was started and the pipe to it is open: what is sent now waits in the pipe until
+   * Chromium reads it, and Chromium takes it in the order sent. Fails as {@link launchChromium}
+   * fails before Chromium runs.
+   */
+  readonly spawned: Promise<ChromiumProcess>;
+  /** Chromium has answered over the pipe; fails as {@link launchChromium} does. */
+  readonly ready: Promise<ChromiumProcess>;
+}
+
 /**
  * Starts Chromium and waits until it answers over the pipe. The run folders of apps that
  * were killed outright are removed meanwhile.
  */
-export async function launchChromium(options: LaunchOptions): Promise<ChromiumProcess> {
+export function launchChromium(options: LaunchOptions): Promise<ChromiumProcess> {
+  return startChromium(options).ready;
+}
+
+/**
+ * Starts Chromium, telling both when it runs and when it has answered; a failure of the first
+ * is a failure of the second too.
+ */
+export function startChromium(options: LaunchOptions): ChromiumLaunch {
+  const spawned = spawnChromium(options);
+  const ready = spawned.then((chromium) => answered(chromium, options));
+  // A caller that waits only for `spawned` learns of a failure to spawn there.
+  ready.catch(() => undefined);
+  return { spawned, ready };
+}
+
+async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
   const env = options.environment ?? process.env;
   const { signal } = options;
   if (signal?.aborted === true) throw new StartEndedError();
@@ -282,14 +310,27 @@ export async function launchChromium(options: LaunchOptions): Promise<ChromiumPr
   }
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const connection = new CdpConnection(transport, options.reportError);
-  const chromium = new ChromiumProcess(executablePath, child, connection, runFolder, output);
+  return new ChromiumProcess(executablePath, child, connection, runFolder, output);
+}
+
+/** Waits for Chromium's first answer; Chromium is ended when none comes. */
+async function answered(
+  chromium: ChromiumProcess,
+  options: LaunchOptions,
+): Promise<ChromiumProcess> {
+  const { executablePath } = chromium;
   const limitMs = options.answerLimitMs ?? defaultAnswerLimitMs;
-  const answer = await settleFirst(connection.browser.send('Browser.getVersion'), limitMs, signal);
+  const answer = await settleFirst(
+    chromium.connection.browser.send('Browser.getVersion'),
+    limitMs,
+    options.signal,
+  );
   if (answer.kind === 'value') return chromium;
   await chromium.close(answer.kind !== 'failure');
   if (answer.kind === 'ended') throw new StartEndedError();
   if (answer.kind === 'timeout') throw new ChromiumNoAnswerError(executablePath, limitMs);
-  const printed = output.text();
+  const printed = chromium.recentOutput();
+  const env = options.environment ?? process.env;
   if (!options.headless && noDisplayOutput.test(printed)) {
     throw new NoDisplayError(displayOf(env), { cause: answer.error });
   }
