@@ -93,3 +93,45 @@ test('a start that fails, its app window gone before it is set up, ends Chromium
     await rm(assets, { recursive: true, force: true });
   }
 });
+
+test('a Chromium that runs but never answers fails the start as its launch says, and the set-up sent to it meanwhile is no unobserved failure', async () => {
+  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
+  const unobserved: unknown[] = [];
+  const collect = (error: unknown): void => void unobserved.push(error);
+  process.on('unhandledRejection', collect);
+  const options: ChromiumAppOptions = {
+    assetsFolder: assets,
+    headless: true,
+    windowSize: { width: 412, height: 915 },
+    reportError: collect,
+  };
+  const launch = launchAppChromium(options);
+  const chromium = await launch.spawned;
+  try {
+    // As a launch past its limit does: Chromium is ended, then the start fails.
+    const noAnswer = new Error('Chromium did not answer');
+    const failure = await ChromiumApp.start(options, {
+      spawned: launch.spawned,
+      ready: launch.ready.then(async () => {
+        await chromium.close(true);
+        throw noAnswer;
+      }),
+    }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    assert.equal(failure, noAnswer);
+    // The set-up's requests fail once the connection has closed; a rejection left unhandled
+    // is reported by the second turn after that.
+    await within(
+      'the connection to close',
+      new Promise<void>((resolve) => chromium.connection.onClose(resolve)),
+    );
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(unobserved, []);
+  } finally {
+    process.removeListener('unhandledRejection', collect);
+    await chromium.close();
+    await rm(assets, { recursive: true, force: true });
+  }
+});
