@@ -1,12 +1,13 @@
 // One line of the environment file: key, "=", value, with comments, an optional `export`
-// keyword, quoted values and references to the keys of earlier lines.
+// keyword, quoted values and references to the keys of earlier lines, read step by step as
+// the format defines it. Lines are read here when the quicker reading of read-text-line.ts
+// leaves them to it.
 //
 // The line is read by index ranges, so that only the key and the value become new texts, and
 // its entry goes straight to the table: a file of many lines makes no pair for each.
 import { findAnyComment, findTrailingComment } from './comment-matchers.js';
 import type { EntryTable } from './entry-table.js';
 import { exportPrefixEnd } from './export-prefix.js';
-import { takePlainEntry } from './plain-entry.js';
 import { findClosingQuote } from './quoted-value.js';
 import { expandReferences } from './references.js';
 import { replaceEvery } from './replace-every.js';
@@ -21,8 +22,6 @@ const apostrophe = 0x27;
  * the value longer than the engine's longest text.
  */
 export function addEnvLine(line: string, entries: EntryTable): void {
-  if (line.length === 0 || takePlainEntry(line, entries)) return;
-
   const comment = findTrailingComment(line);
   const end = trimmedEnd(line, 0, comment < 0 ? line.length : comment);
   const start = trimmedStart(line, 0, end);

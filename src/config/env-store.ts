@@ -2,7 +2,7 @@
 import { AssetStoreError, type AssetStore } from '../platform/assets.js';
 import { currentPlatform } from '../platform/services.js';
 import { EnvFileEmpty, EnvFileNotFound, EnvNotLoaded } from './env-failures.js';
-import { parseEnvLines } from './parse-env-lines.js';
+import { parseEnvText } from './parse-env-text.js';
 
 /** The name of the environment file among the app's packaged assets. */
 export const envAssetName = '.env';
@@ -44,8 +44,9 @@ export class EnvFileStore {
       throw error;
     }
     if (text.length === 0) throw new EnvFileEmpty();
-    // Only a line feed ends a line; a carriage return before it is trimmed with the line.
-    for (const [key, value] of parseEnvLines(text.split('\n'))) this.#entries.set(key, value);
+    // The lines of the text split at every line feed, read without cutting them out; a
+    // carriage return before a line feed is trimmed with its line.
+    for (const [key, value] of parseEnvText(text)) this.#entries.set(key, value);
     this.#loaded = true;
   }
 

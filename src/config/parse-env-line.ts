@@ -1,4 +1,4 @@
-import { addEnvLine } from './add-env-line.js';
+import { readEnvLine } from './read-env-line.js';
 
 /**
  * Reads one line. `entriesSoFar` holds the entries of the earlier lines, for references; it is
@@ -12,7 +12,7 @@ export function parseEnvLine(
 ): [key: string, value: string] | undefined {
   let entry: [key: string, value: string] | undefined;
   // The key of the line itself counts as new, so that its pair is always yielded.
-  addEnvLine(line, {
+  readEnvLine(line, {
     get: (name) => entriesSoFar.get(name),
     has: () => false,
     set: (key, value) => (entry = [key, value]),

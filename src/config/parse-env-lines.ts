@@ -1,4 +1,4 @@
-import { addEnvLine } from './add-env-line.js';
+import { readEnvLine } from './read-env-line.js';
 
 /**
  * Reads the lines of an environment file in order. The first value of a key wins: a later
@@ -7,6 +7,6 @@ import { addEnvLine } from './add-env-line.js';
  */
 export function parseEnvLines(lines: Iterable<string>): Map<string, string> {
   const entries = new Map<string, string>();
-  for (const line of lines) addEnvLine(line, entries);
+  for (const line of lines) readEnvLine(line, entries);
   return entries;
 }

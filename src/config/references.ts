@@ -1,6 +1,8 @@
 // References to earlier keys in a value: `$NAME`, `${NAME}`, and the escaped `\$NAME`, as the
 // global pattern `(\\)?(\$)(?:{)?([a-zA-Z_][\w]*)+(?:})?` finds and replaces them.
 import { EnvValueTooLong } from './env-failures.js';
+import { backslashSlot, dollarSlot, newNextIndexes, nextIndex } from './next-indexes.js';
+import type { NextIndexes } from './next-indexes.js';
 import { replaceEvery } from './replace-every.js';
 
 /** Where references look their names up: the entries of the earlier lines. */
@@ -21,58 +23,91 @@ function isNameChar(unit: number): boolean {
 }
 
 /**
- * Replaces every reference, left to right without overlap, as the global pattern does: an
- * escaped one (a backslash right before the dollar sign, not taken by the previous match)
- * stays as written; any other becomes the value of its name, or the empty text. Substituted
- * values are not scanned again.
+ * The text `text[start, end)` with every reference replaced, left to right without overlap,
+ * as the global pattern does: an escaped one (a backslash right before the dollar sign, not
+ * taken by the previous match) stays as written; any other becomes the value of its name, or
+ * the empty text. Substituted values are not scanned again. With `unescapeDollars`, every
+ * `\$` of the result then becomes `$`, substituted values included.
  *
  * A match needs a name after the dollar sign, or after an opening brace there. The greedy
  * `[\w]*` takes the whole name in the first round of `(...)+`, so group 3 is the full name;
- * each brace is optional on its own. `firstSign` is where the first dollar sign stands, for a
- * caller that has looked already.
+ * each brace is optional on its own. The dollar signs are found with the kept searches of
+ * `places`, so that the range can be a line of a longer text.
  */
-export function substituteReferences(
+function replaceReferences(
   text: string,
+  start: number,
+  end: number,
+  places: NextIndexes,
   values: ReferenceValues,
-  firstSign = text.indexOf('$'),
+  unescapeDollars: boolean,
 ): string {
+  // A `\$` in the result needs a backslash in it: one of the range, or of a substituted value.
+  let mayHoldEscape = unescapeDollars && nextIndex(text, places, backslashSlot, start) < end;
   let result = '';
-  let copied = 0;
-  let scanFrom = 0;
-  for (let sign = firstSign; sign >= 0; sign = text.indexOf('$', sign + 1)) {
+  let copied = start;
+  let scanFrom = start;
+  for (
+    let sign = nextIndex(text, places, dollarSlot, start);
+    sign < end;
+    sign = nextIndex(text, places, dollarSlot, sign + 1)
+  ) {
     let nameStart = sign + 1;
-    if (text.charCodeAt(nameStart) === openBrace) nameStart++;
-    if (!isNameStart(text.charCodeAt(nameStart))) continue;
+    if (nameStart < end && text.charCodeAt(nameStart) === openBrace) nameStart++;
+    if (nameStart >= end || !isNameStart(text.charCodeAt(nameStart))) continue;
     let nameEnd = nameStart + 1;
-    while (isNameChar(text.charCodeAt(nameEnd))) nameEnd++;
-    const end = text.charCodeAt(nameEnd) === closeBrace ? nameEnd + 1 : nameEnd;
+    while (nameEnd < end && isNameChar(text.charCodeAt(nameEnd))) nameEnd++;
+    const matchEnd =
+      nameEnd < end && text.charCodeAt(nameEnd) === closeBrace ? nameEnd + 1 : nameEnd;
     const escaped = sign > scanFrom && text.charCodeAt(sign - 1) === backslash;
     if (!escaped) {
+      const value = values.get(text.slice(nameStart, nameEnd)) ?? '';
+      if (unescapeDollars && !mayHoldEscape && value.length > 0) {
+        mayHoldEscape = value.includes('\\');
+      }
       // Appending an empty text allocates nothing, so runs of empty references stay cheap.
       result += text.slice(copied, sign);
-      result += values.get(text.slice(nameStart, nameEnd)) ?? '';
-      copied = end;
+      result += value;
+      copied = matchEnd;
     }
-    scanFrom = end;
-    sign = end - 1;
+    scanFrom = matchEnd;
+    sign = matchEnd - 1;
   }
-  return copied === 0 ? text : result + text.slice(copied);
+  const replaced = copied === start ? text.slice(start, end) : result + text.slice(copied, end);
+  return mayHoldEscape ? replaceEvery(replaced, '\\$', '$') : replaced;
+}
+
+/** `text` with every reference replaced as replaceReferences does, and nothing unescaped. */
+export function substituteReferences(text: string, values: ReferenceValues): string {
+  return replaceReferences(text, 0, text.length, newNextIndexes(), values, false);
 }
 
 /**
- * The value `text` of `key` with its references substituted, then every `\$` turned into `$`,
- * substituted values included. A value that grows past the engine's longest text fails with
- * EnvValueTooLong.
+ * The value `text[start, end)` of `key` with its references substituted, then every `\$`
+ * turned into `$`, substituted values included. `places` holds the kept searches of `text`;
+ * its dollar-sign and backslash slots must not have been asked past `start`. A value that
+ * grows past the engine's longest text fails with EnvValueTooLong.
  */
-export function expandReferences(key: string, text: string, values: ReferenceValues): string {
-  // Without a dollar sign there is neither a reference nor a `\$`.
-  const firstSign = text.indexOf('$');
-  if (firstSign < 0) return text;
+export function expandReferencesIn(
+  key: string,
+  text: string,
+  start: number,
+  end: number,
+  places: NextIndexes,
+  values: ReferenceValues,
+): string {
   try {
-    return replaceEvery(substituteReferences(text, values, firstSign), '\\$', '$');
+    return replaceReferences(text, start, end, places, values, true);
   } catch (error) {
     // Only building the text can fail here, and it fails with a RangeError.
     if (error instanceof RangeError) throw new EnvValueTooLong(key);
     throw error;
   }
+}
+
+/** The value `text` of `key` with its references expanded as expandReferencesIn does. */
+export function expandReferences(key: string, text: string, values: ReferenceValues): string {
+  // Without a dollar sign there is neither a reference nor a `\$`.
+  if (!text.includes('$')) return text;
+  return expandReferencesIn(key, text, 0, text.length, newNextIndexes(), values);
 }

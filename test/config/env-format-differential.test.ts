@@ -3,11 +3,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
+import { addEnvLine } from '../../src/config/add-env-line.js';
 import { findAnyComment, findTrailingComment } from '../../src/config/comment-matchers.js';
 import { exportPrefixEnd } from '../../src/config/export-prefix.js';
-import { parseEnvLine, parseEnvLines } from '../../src/config/index.js';
-import { takePlainEntry } from '../../src/config/plain-entry.js';
+import { parseEnvLine, parseEnvLines, parseEnvText } from '../../src/config/index.js';
+import { newNextIndexes } from '../../src/config/next-indexes.js';
 import { findClosingQuote } from '../../src/config/quoted-value.js';
+import { readTextLine } from '../../src/config/read-text-line.js';
 import { substituteReferences } from '../../src/config/references.js';
 import { trimmedEnd, trimmedStart } from '../../src/config/trim.js';
 import {
@@ -84,6 +86,42 @@ const line = fc.oneof(
 const text = fc
   .tuple(fc.constantFrom('', '"', "'", ' export'), fc.array(fragment, { maxLength: 30 }))
   .map(([start, parts]) => start + parts.join(''));
+
+/** A line with a quoted value, now and then with an odd character inside or a comment after it. */
+const quotedLine = fc
+  .tuple(
+    usually(['A', 'B', 'a_1', 'x', 'export A'], ['# A', ' B ', '']),
+    usually('=', [' = ', '=  ']),
+    fc.constantFrom('"', "'"),
+    fc.array(
+      usually(
+        ['a', ' ', '#', '$A', '${B}', '\\$A', '\\"', '\\n', "\\'", '=', '/'],
+        ['"', "'", '\\', '\r', '\u2028', '\u2029', '\u0085'],
+      ),
+      { maxLength: 8 },
+    ),
+    fc.constantFrom('"', "'"),
+    usually(['', '\r'], [' # c', "# it's", 'x', ' "#"', '\\']),
+  )
+  .map((parts) => parts.flat().join(''));
+
+/**
+ * The text of a file: lines of every kind, each ended by a line feed (now and then with a
+ * carriage return or another line terminator before it), and a last line without one, which
+ * may be empty.
+ */
+const fileText = fc
+  .tuple(
+    fc.array(
+      fc.tuple(
+        fc.oneof({ weight: 3, arbitrary: plainLine }, quotedLine, line),
+        usually('\n', ['\r\n', '\r\r\n', '\u2028\n', ' \n']),
+      ),
+      { maxLength: 12 },
+    ),
+    fc.oneof(fc.constant(''), plainLine, quotedLine),
+  )
+  .map(([lines, last]) => lines.map(([l, end]) => l + end).join('') + last);
 
 const entries = fc
   .array(fc.tuple(fc.constantFrom('A', 'B', 'a_1', '_', 'x'), line), { maxLength: 4 })
@@ -164,27 +202,29 @@ describe('the parser yields what the literal patterns yield', () => {
     );
   });
 
-  test('a plain line read by its own path', () => {
-    // The path must be taken often, or the property would hold for want of cases.
+  test('a common line read by the quicker reading', () => {
+    // The quicker reading must take most of these lines, or the property would hold for want
+    // of cases.
     let taken = 0;
     fc.assert(
       fc.property(plainLine, entries, (l, earlier) => {
         const before: ReadonlyMap<string, string> = earlier;
         const table = new Map(before);
         const expected = literalParseEnvLine(l, before);
-        if (!takePlainEntry(l, table)) return;
+        if (!readTextLine(l, 0, l.length, newNextIndexes(), table)) {
+          assert.deepEqual([...table], [...before], 'a line left to the full reading');
+          return;
+        }
         taken += 1;
         const expectedTable = new Map(before);
         if (expected !== undefined && !before.has(expected[0])) {
           expectedTable.set(expected[0], expected[1]);
         }
         assert.deepEqual([...table], [...expectedTable]);
-        // A line it takes always holds an entry.
-        assert.notEqual(expected, undefined);
       }),
       { numRuns },
     );
-    assert.ok(taken > numRuns / 4, `the plain path took ${taken} of ${numRuns} lines`);
+    assert.ok(taken > numRuns / 2, `the quicker reading took ${taken} of ${numRuns} lines`);
   });
 
   test('a file of lines', () => {
@@ -194,5 +234,39 @@ describe('the parser yields what the literal patterns yield', () => {
       ),
       { numRuns },
     );
+  });
+});
+
+describe('a whole text yields what its lines split at line feeds yield', () => {
+  test('the text read in one piece', () => {
+    fc.assert(
+      fc.property(fileText, (t) =>
+        assert.deepEqual([...parseEnvText(t)], [...literalParseEnvLines(t.split('\n'))]),
+      ),
+      { numRuns },
+    );
+  });
+
+  test('the quicker reading, line after line with the searches of the whole text', () => {
+    // The searches that one line leaves behind serve the next ones; most lines must be taken
+    // by the quicker reading for that to be shown.
+    let lines = 0;
+    let taken = 0;
+    fc.assert(
+      fc.property(fileText, (t) => {
+        const table = new Map<string, string>();
+        const places = newNextIndexes();
+        let start = 0;
+        for (const line of t.split('\n')) {
+          lines += 1;
+          if (readTextLine(t, start, start + line.length, places, table)) taken += 1;
+          else addEnvLine(line, table);
+          start += line.length + 1;
+        }
+        assert.deepEqual([...table], [...literalParseEnvLines(t.split('\n'))]);
+      }),
+      { numRuns: numRuns / 4 },
+    );
+    assert.ok(taken > (lines * 3) / 4, `the quicker reading took ${taken} of ${lines} lines`);
   });
 });

@@ -1,7 +1,7 @@
 // The line format on small files: each case is a file and the entries it yields, in order.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { parseEnvLine, parseEnvLines } from '../../src/config/index.js';
+import { parseEnvLine, parseEnvLines, parseEnvText } from '../../src/config/index.js';
 
 type Case = readonly [name: string, lines: readonly string[], entries: [string, string][]];
 
@@ -49,6 +49,9 @@ const cases: Case[] = [
   ['a line terminator inside quotes: the value is unquoted', ['A="x\ry"', 'B="x\u2028y" # c'],
     [['A', '"x\ry"'], ['B', '"x\u2028y"']]],
   ['a line terminator right before the closing quote still closes', ['A="x\u2028"'], [['A', 'x\u2028']]],
+  ['a backslash-dollar made where a substituted value meets the next', ['A=x\\', "C='$y'", 'B=$A$C', 'D="$A$1"'],
+    [['A', 'x\\'], ['C', '$y'], ['B', 'x$y'], ['D', 'x$1']]],
+  ['a value at the end of the text, without a line feed', ['A=1', 'B="2"'], [['A', '1'], ['B', '2']]],
   ['keys are case-sensitive', ['app_url=a', 'APP_URL=b'], [['app_url', 'a'], ['APP_URL', 'b']]],
 ];
 
@@ -57,6 +60,11 @@ for (const [name, lines, expected] of cases) {
     assert.deepEqual([...parseEnvLines(lines)], expected);
     // Lines that end in a carriage return before the line feed give the same entries.
     assert.deepEqual([...parseEnvLines(lines.map((line) => `${line}\r`))], expected);
+    // So does the text of the file, read in one piece, with or without a last line feed.
+    for (const end of ['\n', '\r\n']) {
+      assert.deepEqual([...parseEnvText(lines.join(end))], expected);
+      assert.deepEqual([...parseEnvText(lines.join(end) + end)], expected);
+    }
   });
 }
 
