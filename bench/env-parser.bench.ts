@@ -10,10 +10,10 @@ import { runInNewContext } from 'node:vm';
 import { parseEnv } from 'node:util';
 import { parse as dotenvParse } from 'dotenv';
 import { build } from 'esbuild';
-import type { parseEnvLines } from '../src/config/parse-env-lines.js';
+import type { parseEnvText } from '../src/config/parse-env-text.js';
 import { literalParseEnvLines } from '../test/config/literal-env-parser.js';
 
-type ParseEnvLines = typeof parseEnvLines;
+type ParseEnvText = typeof parseEnvText;
 
 /**
  * The parser as the build emits it, bundled with the build's own options (scripts/build.mjs).
@@ -21,12 +21,12 @@ type ParseEnvLines = typeof parseEnvLines;
  * redefining it once the function is made, and V8 then inlines the parser's small helpers
  * less: from the sources the same code runs about 1.6 times slower than in the built app.
  */
-async function builtParseEnvLines(): Promise<ParseEnvLines> {
+async function builtParseEnvText(): Promise<ParseEnvText> {
   const out = mkdtempSync(join(tmpdir(), 'env-parser-bench-'));
   try {
-    const outfile = join(out, 'parse-env-lines.mjs');
+    const outfile = join(out, 'parse-env-text.mjs');
     await build({
-      entryPoints: [join(import.meta.dirname, '../src/config/parse-env-lines.ts')],
+      entryPoints: [join(import.meta.dirname, '../src/config/parse-env-text.ts')],
       outfile,
       bundle: true,
       platform: 'node',
@@ -34,8 +34,8 @@ async function builtParseEnvLines(): Promise<ParseEnvLines> {
       target: 'node20',
       logLevel: 'warning',
     });
-    const module = (await import(pathToFileURL(outfile).href)) as { parseEnvLines: ParseEnvLines };
-    return module.parseEnvLines;
+    const module = (await import(pathToFileURL(outfile).href)) as { parseEnvText: ParseEnvText };
+    return module.parseEnvText;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -76,7 +76,9 @@ function realisticFile(bytes: number): string {
     lines.push(line);
     size += line.length + 1;
   }
-  return lines.join('\n') + '\n';
+  // Decoded from bytes as a load reads the file, so that the text is one flat string and not
+  // the concatenation that joining leaves, which every parser would first have to flatten.
+  return Buffer.from(lines.join('\n') + '\n').toString('utf8');
 }
 
 /** The value at `fraction` (0 to 1) of the way through `values` in order: 0.5 is the median. */
@@ -154,13 +156,13 @@ function bareFloor(text: string): Map<string, string> {
 const warmUpRounds = 3;
 const measuredRounds = 40;
 
-function throughput(parseEnvLines: ParseEnvLines): void {
+function throughput(parseEnvText: ParseEnvText): void {
   const text = realisticFile(5 * 1024 * 1024);
   const megabytes = Buffer.byteLength(text) / 1024 / 1024;
-  // parseEnvLines is timed on the whole load path: the text split at line feeds, then parsed.
-  const ours = 'parseEnvLines';
+  // parseEnvText is what a load runs on the text of the file.
+  const ours = 'parseEnvText';
   const parsers: [string, () => unknown][] = [
-    [ours, () => parseEnvLines(text.split('\n'))],
+    [ours, () => parseEnvText(text)],
     ['bare floor', () => bareFloor(text)],
     ['util.parseEnv', () => parseEnv(text)],
     ['dotenv.parse', () => dotenvParse(text)],
@@ -203,9 +205,9 @@ function throughput(parseEnvLines: ParseEnvLines): void {
     show: (value: number) => string,
     target: number,
   ][] = [
-    ['parseEnvLines beside dotenv.parse (times faster)', ratioTo('dotenv.parse'), times2, 2],
-    ['parseEnvLines beside util.parseEnv (times faster)', ratioTo('util.parseEnv'), times2, 3],
-    ["parseEnvLines's share of the bare floor's throughput", ratioTo('bare floor'), share, 0.7],
+    ['parseEnvText beside dotenv.parse (times faster)', ratioTo('dotenv.parse'), times2, 2],
+    ['parseEnvText beside util.parseEnv (times faster)', ratioTo('util.parseEnv'), times2, 3],
+    ["parseEnvText's share of the bare floor's throughput", ratioTo('bare floor'), share, 0.7],
   ];
   console.log('\n| figure | median | spread | target | |');
   console.log('|---|---|---|---|---|');
@@ -218,43 +220,50 @@ function throughput(parseEnvLines: ParseEnvLines): void {
   console.log('');
 }
 
-const adversarialLines: [string, (length: number) => string][] = [
+// Single lines made to make the patterns backtrack, and texts of many short lines made so that
+// a search of the whole text for a character that a line lacks would run to the end of the
+// text from every line.
+const adversarialTexts: [string, (length: number) => string][] = [
   ['"#" run, then a quote', (n) => `A=${'#'.repeat(n)}"`],
   ['"#" run, then a quote and CR', (n) => `A=${'#'.repeat(n)}"\r`],
   ['unclosed quote full of \\"', (n) => `A="${'\\"'.repeat(n / 2)}`],
   ['run of ${A', (n) => `A=${'${A'.repeat(n / 3)}`],
   ['run of \\$', (n) => `A=${'\\$'.repeat(n / 2)}`],
+  ['lines of an unclosed quote, a quote at the end', (n) => `${'A="x\n'.repeat(n / 5)}"`],
+  ['lines of "#", a quote at the end', (n) => `${'A=#\n'.repeat(n / 4)}'`],
+  ['lines of "A", "=" at the end', (n) => `${'A\n'.repeat(n / 2)}=`],
+  ['lines of "$", a backslash at the end', (n) => `${'A=$\n'.repeat(n / 4)}\\`],
 ];
 
-function adversarial(parseEnvLines: ParseEnvLines): void {
+function adversarial(parseEnvText: ParseEnvText): void {
   const lengths = [1e3, 1e4, 1e5];
-  console.log('Adversarial single lines (time per line)\n');
+  console.log('Adversarial texts (time per text)\n');
   console.log('| line | parser | 10^3 | 10^4 | 10^5 | 10^5 / 10^4 |');
   console.log('|---|---|---|---|---|---|');
   let allWithin = true;
-  for (const [name, make] of adversarialLines) {
+  for (const [name, make] of adversarialTexts) {
     for (const [parser, parse] of [
-      ['parseEnvLines', parseEnvLines],
-      ['literal patterns', literalParseEnvLines],
+      ['parseEnvText', parseEnvText],
+      ['literal patterns', (text: string) => literalParseEnvLines(text.split('\n'))],
     ] as const) {
-      // Split as a load splits its text, so that the line is a flat string.
-      const texts = lengths.map(make);
+      // Made flat, as a load's decoded text is.
+      const texts = lengths.map((length) => Buffer.from(make(length)).toString('utf8'));
       const times = timeSideBySide(
-        texts.map((text) => () => parse(text.split('\n'))),
+        texts.map((text) => () => parse(text)),
         600,
       );
       const [, at4 = NaN, at5 = NaN] = times;
-      if (parser === 'parseEnvLines' && !(at5 <= 12 * at4)) allWithin = false;
+      if (parser === 'parseEnvText' && !(at5 <= 12 * at4)) allWithin = false;
       const growth = (at5 / at4).toFixed(1);
       console.log(`| ${name} | ${parser} | ${times.map(format).join(' | ')} | ${growth} |`);
     }
   }
   const verdict = allWithin ? 'met' : 'MISSED';
-  console.log(`\nTarget: parseEnvLines at 10^5 within 12x of its time at 10^4 (${verdict})`);
+  console.log(`\nTarget: parseEnvText at 10^5 within 12x of its time at 10^4 (${verdict})`);
 }
 
 export default async function run(): Promise<void> {
-  const parseEnvLines = await builtParseEnvLines();
-  throughput(parseEnvLines);
-  adversarial(parseEnvLines);
+  const parseEnvText = await builtParseEnvText();
+  throughput(parseEnvText);
+  adversarial(parseEnvText);
 }
