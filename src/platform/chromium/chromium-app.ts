@@ -133,8 +133,8 @@ export class ChromiumApp {
    * way. The window's set-up is sent as soon as Chromium runs, to wait in the pipe until
    * Chromium reads it, and counts once Chromium has answered (a Chromium that never answers
    * fails the start as its launch says). The steps go in this order because each needs the
-   * one before: the view's parts are
-   * made before any target exists, so that the app window's page is set up with all of them;
+   * one before: the view's parts are made before any target exists, so that the app window's
+   * page is set up with all of them;
    * the display measures the window while the page is set up (nothing of the set-up changes
    * its size), and before the program (which can change the page's viewport) is given the
    * platform. Past the window's time limit, or
@@ -154,7 +154,6 @@ export class ChromiumApp {
     if (settled.kind === 'value') return settled.value;
     if (settled.kind === 'failure') throw settled.error;
     // The set-up may still finish later: it then finds Chromium gone.
-    setUp.catch(() => undefined);
     await chromium.close(true);
     throw settled.kind === 'timeout' ? new WindowSetUpTimeoutError(limitMs) : new StartEndedError();
   }
