@@ -44,9 +44,17 @@ export class EnvFileStore {
       throw error;
     }
     if (text.length === 0) throw new EnvFileEmpty();
-    // The lines of the text split at every line feed, read without cutting them out; a
-    // carriage return before a line feed is trimmed with its line.
-    for (const [key, value] of parseEnvText(text)) this.#entries.set(key, value);
+    // The lines of the text split at every line feed, read without cutting them out (a
+    // carriage return before a line feed is trimmed with its line), straight into the map.
+    // It is emptied again first, in case another load filled it while this one waited; a
+    // failed reading leaves it empty.
+    this.clear();
+    try {
+      parseEnvText(text, this.#entries);
+    } catch (error) {
+      this.clear();
+      throw error;
+    }
     this.#loaded = true;
   }
 

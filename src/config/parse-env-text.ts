@@ -4,11 +4,15 @@ import { readTextLine } from './read-text-line.js';
 
 /**
  * Reads the whole text of an environment file: the same entries as parseEnvLines on the text
- * split at every line feed, without cutting the text into lines first. Fails with
- * EnvValueTooLong when references make a value longer than the engine's longest text.
+ * split at every line feed, without cutting the text into lines first. They are added to
+ * `entries`, which should be empty, and it is returned; on a failure it holds the entries of
+ * the lines before. Fails with EnvValueTooLong when references make a value longer than the
+ * engine's longest text.
  */
-export function parseEnvText(text: string): Map<string, string> {
-  const entries = new Map<string, string>();
+export function parseEnvText(
+  text: string,
+  entries = new Map<string, string>(),
+): Map<string, string> {
   const places = newNextIndexes();
   let start = 0;
   for (;;) {

@@ -150,6 +150,20 @@ test('while a load waits for the asset, the map is empty and loaded is unchanged
   assert.deepEqual([...store.entries()], [['B', '2']]);
 });
 
+test('of two loads that wait at once, the one read last gives the entries alone', async () => {
+  const first = pendingAssets();
+  const second = pendingAssets();
+  const { store, use } = storeOn(first.assets);
+  const firstLoad = store.load();
+  use(second.assets);
+  const secondLoad = store.load();
+  first.finish('A=1\nB=1');
+  await firstLoad;
+  second.finish('B=2');
+  await secondLoad;
+  assert.deepEqual([...store.entries()], [['B', '2']]);
+});
+
 test('failures of the asset store become EnvFileNotFound, any other passes unchanged', async () => {
   const own = new AssetStoreError('the platform refused');
   const other = new RangeError('out of memory');

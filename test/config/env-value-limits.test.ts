@@ -33,12 +33,19 @@ test('a value that references grow past the longest text fails with its key', ()
 const root = await mkdtemp(join(tmpdir(), 'env-value-limits-'));
 after(() => rm(root, { recursive: true, force: true }));
 
-test('the failure leaves the load, and the store stays unloaded', async () => {
+test('the failure leaves the load; the store stays unloaded, or loaded with no entries', async () => {
   await writeFile(join(root, '.env'), `A=${mebibyte}\nAPP_URL=${'$A'.repeat(past)}\n`);
   const store = new EnvFileStore(() => new FileAssetStore(root));
-  await assert.rejects(
-    store.load(),
-    (error) => error instanceof EnvValueTooLong && error.key === 'APP_URL',
-  );
+  const failure = (error: unknown): boolean =>
+    error instanceof EnvValueTooLong && error.key === 'APP_URL';
+  await assert.rejects(store.load(), failure);
   assert.equal(store.loaded, false);
+
+  // After a load that succeeded, the entries of the lines before the failing one are gone too.
+  await writeFile(join(root, '.env'), 'B=1\n');
+  await store.load();
+  await writeFile(join(root, '.env'), `A=${mebibyte}\nAPP_URL=${'$A'.repeat(past)}\n`);
+  await assert.rejects(store.load(), failure);
+  assert.equal(store.loaded, true);
+  assert.deepEqual([...store.entries()], []);
 });
