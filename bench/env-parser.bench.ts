@@ -1,6 +1,7 @@
 // The environment-file parser: throughput on a large realistic file beside two parsers of a
 // similar format, and the growth of its time on lines made to make regular expressions
-// backtrack, beside the same format run on its literal patterns.
+// backtrack and on texts made to make searches of the whole text run to its end, beside the
+// same format run on its literal patterns.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
