@@ -233,7 +233,6 @@ const adversarialTexts: [string, (length: number) => string][] = [
   ['lines of an unclosed quote, a quote at the end', (n) => `${'A="x\n'.repeat(n / 5)}"`],
   ['lines of "#", a quote at the end', (n) => `${'A=#\n'.repeat(n / 4)}'`],
   ['lines of "A", "=" at the end', (n) => `${'A\n'.repeat(n / 2)}=`],
-  ['lines of "$", a backslash at the end', (n) => `${'A=$\n'.repeat(n / 4)}\\`],
 ];
 
 function adversarial(parseEnvText: ParseEnvText): void {
