@@ -235,6 +235,11 @@ const adversarialTexts: [string, (length: number) => string][] = [
   ['lines of "A", "=" at the end', (n) => `${'A\n'.repeat(n / 2)}=`],
 ];
 
+// Ten times the length takes about ten times the time when the reading is linear, give or
+// take the noise of a busy machine (up to about 12 times); a quadratic reading takes 75 times
+// or more. The limit lies between, where noise does not reach it.
+const linearGrowthLimit = 20;
+
 function adversarial(parseEnvText: ParseEnvText): void {
   const lengths = [1e3, 1e4, 1e5];
   console.log('Adversarial texts (time per text)\n');
@@ -253,13 +258,15 @@ function adversarial(parseEnvText: ParseEnvText): void {
         600,
       );
       const [, at4 = NaN, at5 = NaN] = times;
-      if (parser === 'parseEnvText' && !(at5 <= 12 * at4)) allWithin = false;
+      if (parser === 'parseEnvText' && !(at5 <= linearGrowthLimit * at4)) allWithin = false;
       const growth = (at5 / at4).toFixed(1);
       console.log(`| ${name} | ${parser} | ${times.map(format).join(' | ')} | ${growth} |`);
     }
   }
   const verdict = allWithin ? 'met' : 'MISSED';
-  console.log(`\nTarget: parseEnvText at 10^5 within 12x of its time at 10^4 (${verdict})`);
+  console.log(
+    `\nTarget: parseEnvText at 10^5 within ${linearGrowthLimit}x of its time at 10^4 (${verdict})`,
+  );
 }
 
 export default async function run(): Promise<void> {
