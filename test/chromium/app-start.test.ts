@@ -121,12 +121,10 @@ test('a Chromium that runs but never answers fails the start as its launch says,
       (error: unknown) => error,
     );
     assert.equal(failure, noAnswer);
-    // The set-up's requests fail once the connection has closed; a rejection left unhandled
-    // is reported by the second turn after that.
-    await within(
-      'the connection to close',
-      new Promise<void>((resolve) => chromium.connection.onClose(resolve)),
-    );
+    // The set-up's requests fail once the connection has closed, and the failed set-up waits
+    // for the same close as this before it fails in turn; a rejection left unhandled is
+    // reported by the second turn after that.
+    await within('Chromium to be closed', chromium.close());
     for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(unobserved, []);
   } finally {
