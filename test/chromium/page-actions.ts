@@ -1,7 +1,7 @@
 /**
  * What the real-engine tests do in a page or a frame, one way each: evaluate, act with a
- * person's gesture, click and press as a person would, wait for a page, and check that a
- * page is still as it was.
+ * person's gesture, click and press as a person would, wait for a page, check that a page is
+ * still as it was, and kill the renderers.
  */
 import assert from 'node:assert/strict';
 import { CdpClosedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
@@ -148,4 +148,21 @@ export async function assertPageIntact(
     ),
     [expected.path, expected.title, expected.typed, expected.historyLength],
   );
+}
+
+/**
+ * Kills every renderer of the Chromium behind `browser` by its process id. A renderer that
+ * ends by itself between the listing and its kill (one that a finished navigation let go)
+ * needs no kill.
+ */
+export async function killRenderers(browser: CdpSession): Promise<void> {
+  const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
+  for (const entry of processInfo) {
+    if (entry.type !== 'renderer') continue;
+    try {
+      process.kill(entry.id, 'SIGKILL');
+    } catch (error) {
+      if (!(error instanceof Error && 'code' in error && error.code === 'ESRCH')) throw error;
+    }
+  }
 }

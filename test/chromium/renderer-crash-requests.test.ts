@@ -8,7 +8,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CdpCrashedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
-import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import type { Platform, WebChromeClientEvents, WebViewService } from '../../src/platform/index.js';
 import {
   type RendererHealthOptions,
@@ -16,7 +15,7 @@ import {
   startAppInProcess,
 } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { evaluateIn } from './page-actions.js';
+import { evaluateIn, killRenderers } from './page-actions.js';
 import { quietChromeClientEvents, quietClientEvents } from './quiet-client.js';
 import { until, within } from './wait.js';
 
@@ -78,11 +77,6 @@ async function startCountedApp(
     health,
   });
   return { ...app, asked: () => asked };
-}
-
-async function killRenderers(browser: CdpSession): Promise<void> {
-  const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
-  for (const entry of processInfo) if (entry.type === 'renderer') process.kill(entry.id, 'SIGKILL');
 }
 
 const losses = [

@@ -19,7 +19,7 @@ import {
 import { ManualClock } from '../memory-platform/manual-clock.js';
 import { startAppInProcess } from './app-in-process.js';
 import { quietClientEvents } from './quiet-client.js';
-import { evaluateIn } from './page-actions.js';
+import { evaluateIn, killRenderers } from './page-actions.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { until, within } from './wait.js';
 
@@ -84,11 +84,6 @@ class ManualTimers {
 /** A navigation client that records each loss of the renderer and takes nothing over. */
 function clientRecording(losses: RenderProcessGoneDetail[]): WebViewClientEvents {
   return quietClientEvents({ onRenderProcessGone: (detail) => losses.push(detail) });
-}
-
-async function killRenderers(browser: CdpSession): Promise<void> {
-  const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
-  for (const entry of processInfo) if (entry.type === 'renderer') process.kill(entry.id, 'SIGKILL');
 }
 
 const shows = (page: CdpSession, url: string) => () =>
