@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { isRunning, startAppProcess, type AppProcessOptions } from './app-process.js';
+import { appStartBoundMs } from './start-runs.js';
 import { until, within } from './wait.js';
 
 let server: LocalServer;
@@ -31,7 +32,11 @@ describe('the first load', () => {
   test('reaches the server as a GET with no extra headers, and the page shows', async () => {
     const app = await startAppProcess({ env: `APP_URL=${server.origin}/?first\n` });
     try {
-      await within('the page to show', server.waitFor('/shown?first'));
+      await within(
+        'the page to show',
+        server.waitFor('/shown?first', appStartBoundMs),
+        appStartBoundMs,
+      );
       const [first, ...again] = server.requestsFor('/?first');
       assert.equal(first?.method, 'GET');
       assert.deepEqual(again, []);
@@ -48,7 +53,7 @@ describe('ending', () => {
     test(`${signal} ends the app with status 0, and Chromium with it`, async () => {
       const app = await startAppProcess({ env: `APP_URL=${server.origin}/?${signal}\n` });
       try {
-        await server.waitFor(`/shown?${signal}`);
+        await server.waitFor(`/shown?${signal}`, appStartBoundMs);
         const chromium = await until(
           'Chromium to run',
           () => app.descendants().length > 0 && app.descendants(),
@@ -79,7 +84,7 @@ describe('ending', () => {
   test('Chromium ending by itself ends the app', async () => {
     const app = await startAppProcess({ env: `APP_URL=${server.origin}/?killed\n` });
     try {
-      await server.waitFor('/shown?killed');
+      await server.waitFor('/shown?killed', appStartBoundMs);
       const [browser] = await until(
         'Chromium to run',
         () => app.descendants().length > 0 && app.descendants(),

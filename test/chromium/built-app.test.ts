@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startAppProcess } from './app-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
+import { appStartBoundMs } from './start-runs.js';
 import { within } from './wait.js';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -68,7 +69,11 @@ describe('the built app', () => {
       command: [builtFile],
     });
     try {
-      await within('the page to show', server.waitFor('/shown?built'));
+      await within(
+        'the page to show',
+        server.waitFor('/shown?built', appStartBoundMs),
+        appStartBoundMs,
+      );
       app.signal('SIGTERM');
       assert.deepEqual(await within('the app to end', app.exited), { code: 0, signal: null });
       const { stderr } = app.output();
