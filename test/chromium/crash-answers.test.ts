@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CdpCrashedError, CdpError } from '../../src/platform/chromium/protocol/cdp-errors.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
-import { attachTarget, connect, type ScriptedConnection } from './scripted-transport.js';
+import { attachTarget, connect, reportedBefore } from './scripted-transport.js';
 
 const crashed = { code: -32000, message: 'Target crashed' };
 
@@ -71,15 +71,6 @@ const cases: Case[] = [
     lostToCrash: [true, false],
   },
 ];
-
-/** Reports a control failure and gives every failure reported before it. */
-async function reportedBefore(scripted: ScriptedConnection, session: CdpSession) {
-  const control = new Error('control');
-  session.report(control);
-  for (let seen = 0; seen < 10; seen += 1) if ((await scripted.nextError()) === control) break;
-  assert.equal(scripted.errors.at(-1), control);
-  return scripted.errors.slice(0, -1);
-}
 
 for (const c of cases) {
   test(`crash answers: ${c.name}`, async () => {

@@ -8,7 +8,6 @@ import { decideNavigation } from '../../src/browser/decide-navigation.js';
 import { NavigationHandler } from '../../src/browser/navigation-handler.js';
 import { parseUriReference } from '../../src/browser/uri-reference.js';
 import { registerPlatformServices } from '../../src/main.js';
-import type { StartTimer } from '../../src/platform/chromium/page/renderer-health.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import {
   bindPlatform,
@@ -17,6 +16,7 @@ import {
   type WebViewClientEvents,
 } from '../../src/platform/index.js';
 import { ManualClock } from '../memory-platform/manual-clock.js';
+import { ManualTimers } from './manual-timers.js';
 import { startAppInProcess } from './app-in-process.js';
 import { quietClientEvents } from './quiet-client.js';
 import { evaluateIn, killRenderers } from './page-actions.js';
@@ -63,23 +63,6 @@ before(async () => {
 after(() => server.close());
 
 const ignore = (): void => {};
-
-/** Timers that fire only when the test says so. */
-class ManualTimers {
-  #pending = new Set<() => void>();
-
-  readonly start: StartTimer = (_delayMs, task) => {
-    this.#pending.add(task);
-    return () => this.#pending.delete(task);
-  };
-
-  /** Fires every timer that is waiting now; the ones that they start wait for the next call. */
-  fireAll(): void {
-    const due = [...this.#pending];
-    this.#pending.clear();
-    for (const task of due) task();
-  }
-}
 
 /** A navigation client that records each loss of the renderer and takes nothing over. */
 function clientRecording(losses: RenderProcessGoneDetail[]): WebViewClientEvents {

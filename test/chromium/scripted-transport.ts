@@ -2,6 +2,7 @@
  * A transport that the test plays Chromium's side of: it keeps what the connection sends
  * and delivers the messages the test gives it, several to a chunk as the pipe may.
  */
+import assert from 'node:assert/strict';
 import { CdpConnection } from '../../src/platform/chromium/protocol/connection.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import type { Transport } from '../../src/platform/chromium/protocol/pipe-transport.js';
@@ -90,4 +91,19 @@ export async function attachTarget(
   const session = connection.session(sessionId);
   if (session === undefined) throw new Error(`The session ${sessionId} was not attached`);
   return session;
+}
+
+/**
+ * Reports a control failure on `session` and gives every failure reported before it: what a
+ * step reported, once the connection has handed out all it was given.
+ */
+export async function reportedBefore(
+  scripted: ScriptedConnection,
+  session: CdpSession,
+): Promise<unknown[]> {
+  const control = new Error('control');
+  session.report(control);
+  for (let seen = 0; seen < 10; seen += 1) if ((await scripted.nextError()) === control) break;
+  assert.equal(scripted.errors.at(-1), control);
+  return scripted.errors.slice(0, -1);
 }
