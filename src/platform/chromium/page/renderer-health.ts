@@ -14,6 +14,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { RenderProcessGoneCause } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
+import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
@@ -44,6 +45,9 @@ export interface RendererHealthOptions {
 type State = 'live' | 'ending' | 'gone';
 
 const stopped = (): void => {};
+
+/** Chromium's refusal of Page.crash while a navigation of the page is on its way. */
+const pendingNavigationRefusal = 'Page has pending navigations, not killing';
 
 export class RendererHealth implements ViewFeature {
   private state: State = 'live';
@@ -120,9 +124,17 @@ export class RendererHealth implements ViewFeature {
     this.stopChecks();
     this.state = 'ending';
     // Page.crash is answered only with a failure, once the page is loaded again: its answer
-    // means nothing, apart from a refusal while the renderer still runs.
+    // means nothing, apart from a refusal while the renderer still runs. Chromium refuses
+    // while a navigation of the page is on its way; the checks then go on, and the next one
+    // that goes unanswered tries again (the navigation may have brought a renderer that
+    // answers by then). Any other refusal is reported, and the checks go on too.
     session.send('Page.crash').catch((error: unknown) => {
-      if (this.state === 'ending' && !session.hasGone(error)) session.report(error);
+      if (this.state !== 'ending' || session.hasGone(error)) return;
+      this.state = 'live';
+      this.scheduleCheck(session);
+      if (!(error instanceof CdpError && error.protocolMessage === pendingNavigationRefusal)) {
+        session.report(error);
+      }
     });
   }
 
