@@ -239,7 +239,7 @@ test('an allowed download saves nothing and is asked for a bounded number of tim
   await click('download-link');
   await until('the download link', () => server.requestsFor('/https-download-link').length > 0);
   await until('the download link to end', settled(afterFirst));
-  for (const stop of stops) stop();
+  const afterSecond = begun;
   // A later download, asked for and answered: a download that asked again and again would
   // have done it more than once by then. It is a link to be saved, which no load of the
   // program can take the place of, as it can of a navigation.
@@ -255,6 +255,10 @@ test('an allowed download saves nothing and is asked for a bounded number of tim
     'the control download',
     () => server.requestsFor('/https-download?control').length > 0,
   );
+  // Chromium may lose a navigation of the frame while a download of it is on its way: the
+  // next test's first one would be.
+  await until('the control download to end', settled(afterSecond));
+  for (const stop of stops) stop();
   assert.ok(server.requestsFor('/https-download').length <= 2);
   assert.ok(server.requestsFor('/https-download-link').length <= 2);
   const saved = await readdir(home, { recursive: true });
