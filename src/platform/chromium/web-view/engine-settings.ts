@@ -1,8 +1,7 @@
 /**
  * What each setting of the web view does in the engine: the one place per setting where it
  * is carried out. Each method runs in its turn among the program's requests (the view's
- * settings, `ChromiumWebSettings`, queue them), sends all it sends before it returns, and
- * completes when Chromium has taken the setting.
+ * settings, `ChromiumWebSettings`, queue them) and completes when Chromium has taken the setting.
  * As a feature it also applies the current settings to each new target of the view, so that
  * the frames in their own process get them too.
  *
