@@ -12,7 +12,14 @@ import { main, registerPlatformServices } from '../../src/main.js';
 import { AppInspection } from '../../src/platform/chromium/app-inspection.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import { ChromiumApp, type ChromiumAppOptions } from '../../src/platform/chromium/chromium-app.js';
-import { bindPlatform, type Platform, resetPlatformServices } from '../../src/platform/index.js';
+import {
+  bindPlatform,
+  type Platform,
+  resetPlatformServices,
+  type WebChromeClientEvents,
+  type WebViewEvents,
+  type WebViewService,
+} from '../../src/platform/index.js';
 import { evaluateIn, waitForPage } from './page-actions.js';
 
 /** The checks of the page's renderer for a hang, and their timers. */
@@ -110,6 +117,31 @@ export interface InProcessOptions {
 }
 
 /** Starts the program on `platform`, as the host does. */
+/** What a test puts between the program and the view: the events that the program hands it. */
+export interface ProgramEventWrappers {
+  readonly webView?: (events: WebViewEvents) => WebViewEvents;
+  readonly chromeClient?: (events: WebChromeClientEvents) => WebChromeClientEvents;
+}
+
+/** `platform`, with the events that the program hands its web-view objects passed through `wrap`. */
+export function wrapProgramEvents(platform: Platform, wrap: ProgramEventWrappers): Platform {
+  return {
+    assets: platform.assets,
+    toolkit: platform.toolkit,
+    createUrlLauncher: () => platform.createUrlLauncher(),
+    createWebViewService(): WebViewService {
+      const service = platform.createWebViewService();
+      return {
+        createWebView: (events) => service.createWebView(wrap.webView?.(events) ?? events),
+        createWebViewClient: (events) => service.createWebViewClient(events),
+        createDownloadListener: (events) => service.createDownloadListener(events),
+        createWebChromeClient: (events) =>
+          service.createWebChromeClient(wrap.chromeClient?.(events) ?? events),
+      };
+    },
+  };
+}
+
 export async function runProgram(platform: Platform): Promise<void> {
   resetPlatformServices();
   bindPlatform(platform);

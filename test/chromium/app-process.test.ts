@@ -3,23 +3,17 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { html, type LocalServer, startServer } from './local-server.js';
+import { type LocalServer, startServer } from './local-server.js';
 import { isRunning, startAppProcess, type AppProcessOptions } from './app-process.js';
-import { appStartBoundMs } from './start-runs.js';
+import { appStartBoundMs, shownPage, closingPage } from './start-runs.js';
 import { until, within } from './wait.js';
 
 let server: LocalServer;
 
 before(async () => {
   server = await startServer({
-    // Tells the server that it has loaded, with the query it was loaded with.
-    '/': html(`<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`),
-    // Closes the window once the history holds this page alone, as a page may then.
-    '/closing': html(`<script>
-      let rounds = 0;
-      const tryClose = () => history.length === 1 ? window.close() : ++rounds < 200 && setTimeout(tryClose, 25);
-      addEventListener('load', tryClose);
-    </script>`),
+    '/': shownPage,
+    '/closing': closingPage,
   });
 });
 after(() => server.close());

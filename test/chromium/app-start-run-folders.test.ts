@@ -15,6 +15,8 @@ import {
   type Run,
   runFoldersOf,
   startRun,
+  shownPage,
+  closingPage,
 } from './start-runs.js';
 import { within } from './wait.js';
 
@@ -24,13 +26,8 @@ let root: string;
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'app-start-run-folders-'));
   server = await startServer({
-    '/': html(`<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`),
-    // Closes the window once the history holds this page alone, as a page may then.
-    '/closing': html(`<script>
-      let rounds = 0;
-      const tryClose = () => history.length === 1 ? window.close() : ++rounds < 200 && setTimeout(tryClose, 25);
-      addEventListener('load', tryClose);
-    </script>`),
+    '/': shownPage,
+    '/closing': closingPage,
     // Follows a link that the rule lets through but Chromium does not show, then one that it
     // shows: the app must still be there for the second. Both reach the program in their
     // order, and it loads the second only once its load of the first has been answered.

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { AppProcess } from './app-process.js';
-import { html, type LocalServer, startServer } from './local-server.js';
+import { type LocalServer, startServer } from './local-server.js';
 import type { RecordedKind } from './recorded-chromium.js';
 import {
   appStartBoundMs,
@@ -16,6 +16,7 @@ import {
   type Run,
   signalPending,
   startRun,
+  shownPage,
 } from './start-runs.js';
 import { until, within } from './wait.js';
 
@@ -25,7 +26,7 @@ let root: string;
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'app-start-signals-'));
   server = await startServer({
-    '/': html(`<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`),
+    '/': shownPage,
   });
 });
 after(async () => {

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startAppProcess } from './app-process.js';
-import { html, type LocalServer, startServer } from './local-server.js';
-import { appStartBoundMs } from './start-runs.js';
+import { type LocalServer, startServer } from './local-server.js';
+import { appStartBoundMs, shownPage } from './start-runs.js';
 import { within } from './wait.js';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -26,7 +26,7 @@ before(async () => {
   assert.equal(built.status, 0, built.stderr);
   builtFile = join(folder, 'host.js');
   server = await startServer({
-    '/': html(`<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`),
+    '/': shownPage,
   });
 });
 after(async () => {

@@ -4,9 +4,9 @@
  * way to the program's own, and the frames that the display presents. Or, with no program,
  * the web-view service for the test to drive itself.
  */
-import type { Platform, WebViewService } from '../../src/platform/index.js';
+import type { Platform } from '../../src/platform/index.js';
 import type { Frame } from '../../src/toolkit/display.js';
-import { type RunningApp, startAppInProcess } from './app-in-process.js';
+import { type RunningApp, startAppInProcess, wrapProgramEvents } from './app-in-process.js';
 import { openFromPage } from './page-actions.js';
 
 export interface RecordedCall {
@@ -46,20 +46,10 @@ function recorded<T extends object>(target: T, calls: RecordedCall[]): T {
 }
 
 function recordingPlatform(platform: Platform, calls: RecordedCall[]): Platform {
-  return {
-    assets: platform.assets,
-    toolkit: platform.toolkit,
-    createUrlLauncher: () => platform.createUrlLauncher(),
-    createWebViewService(): WebViewService {
-      const service = platform.createWebViewService();
-      return {
-        createWebView: (events) => service.createWebView(recorded(events, calls)),
-        createWebViewClient: (events) => service.createWebViewClient(events),
-        createDownloadListener: (events) => service.createDownloadListener(events),
-        createWebChromeClient: (events) => service.createWebChromeClient(recorded(events, calls)),
-      };
-    },
-  };
+  return wrapProgramEvents(platform, {
+    webView: (events) => recorded(events, calls),
+    chromeClient: (events) => recorded(events, calls),
+  });
 }
 
 export async function startRequestApp(options: RequestAppOptions = {}): Promise<RequestApp> {

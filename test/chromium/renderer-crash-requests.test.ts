@@ -8,11 +8,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { CdpCrashedError } from '../../src/platform/chromium/protocol/cdp-errors.js';
-import type { Platform, WebChromeClientEvents, WebViewService } from '../../src/platform/index.js';
+import type { Platform, WebChromeClientEvents } from '../../src/platform/index.js';
 import {
   type RendererHealthOptions,
   type RunningApp,
   startAppInProcess,
+  wrapProgramEvents,
 } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { evaluateIn, killRenderers } from './page-actions.js';
@@ -49,29 +50,19 @@ async function startCountedApp(
   health: RendererHealthOptions,
 ): Promise<CountedApp> {
   let asked = 0;
-  const counting = (platform: Platform): Platform => ({
-    assets: platform.assets,
-    toolkit: platform.toolkit,
-    createUrlLauncher: () => platform.createUrlLauncher(),
-    createWebViewService(): WebViewService {
-      const service = platform.createWebViewService();
-      return {
-        createWebView: (events) => service.createWebView(events),
-        createWebViewClient: (events) => service.createWebViewClient(events),
-        createDownloadListener: (events) => service.createDownloadListener(events),
-        createWebChromeClient: (events) => {
-          // The program's own handlers, but for the one that is counted.
-          const counted = Object.create(events) as WebChromeClientEvents;
-          counted.onGeolocationPermissionsShowPrompt = (origin, callback) => {
-            // The program answers at once: its answer is on its way once this has run.
-            events.onGeolocationPermissionsShowPrompt(origin, callback);
-            asked += 1;
-          };
-          return service.createWebChromeClient(counted);
-        },
-      };
-    },
-  });
+  // The program's own handlers, but for the one that is counted.
+  const counting = (platform: Platform): Platform =>
+    wrapProgramEvents(platform, {
+      chromeClient: (events) => {
+        const counted = Object.create(events) as WebChromeClientEvents;
+        counted.onGeolocationPermissionsShowPrompt = (origin, callback) => {
+          // The program answers at once: its answer is on its way once this has run.
+          events.onGeolocationPermissionsShowPrompt(origin, callback);
+          asked += 1;
+        };
+        return counted;
+      },
+    });
   const app = await startAppInProcess(envText, {
     beforeProgram: ({ platform }) => counting(platform),
     health,

@@ -9,6 +9,7 @@ import { mkdir, mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
 import { runFolderPrefix } from '../../src/platform/chromium/launch/run-folder.js';
 import { startAppProcess, type AppProcess, type AppProcessOptions } from './app-process.js';
+import { html } from './local-server.js';
 import { groupMembers, recordedChromium, type RecordedKind } from './recorded-chromium.js';
 import { until, within } from './wait.js';
 
@@ -130,3 +131,15 @@ export const appStartBoundMs = 30_000;
 export const someSite = 'APP_URL=https://example.com\n';
 export const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 export const envFile = (assets: string) => `${escaped(assets)}/\\.env`;
+
+/** A page that tells the server it has loaded, with the query it was loaded with: `/shown?…`. */
+export const shownPage = html(
+  `<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`,
+);
+
+/** A page that closes the window once the history holds it alone, as a page may then. */
+export const closingPage = html(`<script>
+  let rounds = 0;
+  const tryClose = () => history.length === 1 ? window.close() : ++rounds < 200 && setTimeout(tryClose, 25);
+  addEventListener('load', tryClose);
+</script>`);
