@@ -11,6 +11,7 @@ import { AttachedClients } from './clients/attached-clients.js';
 import { ChromiumDisplay, type WindowMeasure } from './window/chromium-display.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { ChromiumWebViewService } from './web-view/chromium-web-view-service.js';
+import type { AppFolders } from './launch/app-folders.js';
 import type { WindowSize } from './launch/chromium-arguments.js';
 import { DownloadGuard } from './navigation/download-guard.js';
 import type { HeldRequest } from './navigation/held-request.js';
@@ -58,6 +59,8 @@ export interface ChromiumAppOptions {
   readonly signal?: AbortSignal;
   /** The packaged assets; the files of `assetsFolder` unless a test gives a store of its own. */
   readonly assets?: AssetStore;
+  /** The app's kept folders, whose lock the caller holds; a fresh profile for this run alone when absent. */
+  readonly keptData?: AppFolders;
 }
 
 export interface StartLimits {
@@ -77,6 +80,7 @@ export function launchAppChromium(options: ChromiumAppOptions): ChromiumLaunch {
     reportError: options.reportError,
     answerLimitMs: options.startLimits?.answerMs ?? defaultStartLimits.answerMs,
     ...(options.signal === undefined ? {} : { signal: options.signal }),
+    ...(options.keptData === undefined ? {} : { keptData: options.keptData }),
   });
 }
 

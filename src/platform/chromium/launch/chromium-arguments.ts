@@ -7,6 +7,8 @@ export interface WindowSize {
 
 export interface ArgumentOptions {
   readonly profileFolder: string;
+  /** Where Chromium keeps its HTTP cache; inside the profile when absent. */
+  readonly cacheFolder?: string;
   readonly headless: boolean;
   readonly windowSize: WindowSize;
   readonly startUrl: string;
@@ -26,6 +28,7 @@ export function chromiumArguments(options: ArgumentOptions): string[] {
   return [
     ...quietBrowserFlags,
     `--user-data-dir=${options.profileFolder}`,
+    ...(options.cacheFolder === undefined ? [] : [`--disk-cache-dir=${options.cacheFolder}`]),
     '--remote-debugging-pipe',
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.headless ? ['--headless'] : []),
