@@ -49,13 +49,20 @@ export interface AppProcessOptions {
   readonly prepare?: (assets: string) => Promise<void>;
   /** The app leads a process group of its own, as under a service manager. */
   readonly detached?: boolean;
+  /** Opens the app's window (on the display of `environment`) instead of `--headless`. */
+  readonly windowed?: boolean;
 }
 
 export async function startAppProcess(options: AppProcessOptions): Promise<AppProcess> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
   await options.prepare?.(assets);
-  const hostArgs = options.argsOnly ?? ['--headless', '--assets', assets, ...(options.args ?? [])];
+  const hostArgs = options.argsOnly ?? [
+    ...(options.windowed === true ? [] : ['--headless']),
+    '--assets',
+    assets,
+    ...(options.args ?? []),
+  ];
   const [command, ...commandArgs] = options.command ?? [
     process.execPath,
     '--import',
