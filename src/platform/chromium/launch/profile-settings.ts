@@ -10,15 +10,16 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { browserUiLocalState, browserUiPreferences } from './browser-ui-preferences.js';
 
-const localState = { auth: { schemes: '' } };
+const localState = { auth: { schemes: '' }, ...browserUiLocalState };
 
 /**
  * No network prediction: a page's speculation rules would otherwise have Chromium fetch or
  * render an address ahead, and a click on it then shows that page without any request that
  * the view could hold, past the navigation policy.
  */
-const preferences = { net: { network_prediction_options: 2 } };
+const preferences = { net: { network_prediction_options: 2 }, ...browserUiPreferences };
 
 export function writeProfileSettings(profileFolder: string): void {
   mkdirSync(join(profileFolder, 'Default'), { recursive: true });
