@@ -53,6 +53,7 @@ export async function startTestChromium(
   envText: string,
   windowSize: WindowSize,
   health: RendererHealthOptions = {},
+  headless = true,
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
@@ -63,7 +64,7 @@ export async function startTestChromium(
   try {
     app = await ChromiumApp.start({
       assetsFolder: assets,
-      headless: true,
+      headless,
       windowSize,
       reportError: collect,
       ...health,
@@ -114,6 +115,11 @@ export interface InProcessOptions {
   readonly beforeProgram?: (chromium: TestChromium) => Platform;
   /** How the page's renderer is checked for a hang; the app's own checks by default. */
   readonly health?: RendererHealthOptions;
+  /**
+   * Opens the app's window (on the display that the test's DISPLAY names, see
+   * virtual-display.ts) instead of running headless.
+   */
+  readonly windowed?: boolean;
 }
 
 /** Starts the program on `platform`, as the host does. */
@@ -157,6 +163,7 @@ export async function startAppInProcess(
     envText,
     options.windowSize ?? { width: 412, height: 915 },
     options.health,
+    options.windowed !== true,
   );
   const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {

@@ -51,6 +51,8 @@ export interface AppProcessOptions {
   readonly prepare?: (assets: string) => Promise<void>;
   /** The app leads a process group of its own, as under a service manager. */
   readonly detached?: boolean;
+  /** Opens the app's window (on the display of `environment`) instead of `--headless`. */
+  readonly windowed?: boolean;
   /**
    * An assets folder of the test's own, which it removes itself; a fresh one by default,
    * removed by `stop`. With it, a second start is the same app.
@@ -81,7 +83,12 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
   const ownUserFolders = options.userFolders === undefined;
   if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
   await options.prepare?.(assets);
-  const hostArgs = options.argsOnly ?? ['--headless', '--assets', assets, ...(options.args ?? [])];
+  const hostArgs = options.argsOnly ?? [
+    ...(options.windowed === true ? [] : ['--headless']),
+    '--assets',
+    assets,
+    ...(options.args ?? []),
+  ];
   const [command, ...commandArgs] = options.command ?? [
     process.execPath,
     '--import',

@@ -11,16 +11,17 @@
  * costs about half again the load time of a page with many images.
  */
 import { join } from 'node:path';
+import { browserUiLocalState, browserUiPreferences } from './browser-ui-preferences.js';
 import { mergeJsonFile } from './json-file-merge.js';
 
-const localState = { auth: { schemes: '' } };
+const localState = { auth: { schemes: '' }, ...browserUiLocalState };
 
 /**
  * No network prediction: a page's speculation rules would otherwise have Chromium fetch or
  * render an address ahead, and a click on it then shows that page without any request that
  * the view could hold, past the navigation policy.
  */
-const preferences = { net: { network_prediction_options: 2 } };
+const preferences = { net: { network_prediction_options: 2 }, ...browserUiPreferences };
 
 export function writeProfileSettings(profileFolder: string): void {
   mergeJsonFile(join(profileFolder, 'Local State'), localState);
