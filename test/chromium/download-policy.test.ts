@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
+import type { Platform, WebViewService } from '../../src/platform/index.js';
 import { startAppInProcess, type RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import {
@@ -28,12 +29,17 @@ const saved: Record<string, string | undefined> = {};
 let app: RunningApp;
 let startHistory = 0;
 let loads = 0;
+/** The addresses of the download starts that the view has offered the program. */
+const offered: string[] = [];
 /** The downloads that Chromium has begun and ended (each is denied, so each ends). */
 let begun: string[] = [];
 let ended = 0;
 
-function pdf(response: ServerResponse): void {
-  response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': '9' });
+function pdf(response: ServerResponse, namesType = true): void {
+  response.writeHead(200, {
+    ...(namesType ? { 'content-type': 'application/pdf' } : {}),
+    'content-length': '9',
+  });
   response.end('%PDF-1.4\n');
 }
 
@@ -47,6 +53,30 @@ function file(response: ServerResponse): void {
 
 const frameLinks = `<a id=dropped download href="/plain-file?frame">dropped</a>`;
 
+/** `platform`, with each download start that the view offers the program noted in `offered`. */
+function recordingOffers(platform: Platform): Platform {
+  return {
+    assets: platform.assets,
+    toolkit: platform.toolkit,
+    createUrlLauncher: () => platform.createUrlLauncher(),
+    createWebViewService(): WebViewService {
+      const service = platform.createWebViewService();
+      return {
+        createWebView: (events) => service.createWebView(events),
+        createWebViewClient: (events) => service.createWebViewClient(events),
+        createWebChromeClient: (events) => service.createWebChromeClient(events),
+        createDownloadListener: (events) =>
+          service.createDownloadListener({
+            onDownloadStart: (url, ...rest) => {
+              offered.push(url);
+              events.onDownloadStart(url, ...rest);
+            },
+          }),
+      };
+    },
+  };
+}
+
 before(async () => {
   // Chromium, left alone, saves downloads into the download folder: a home of the test's own,
   // and a download folder in it, show that nothing is.
@@ -58,6 +88,8 @@ before(async () => {
   server = await startServer({
     '/https-doc.pdf': (_request, response) => pdf(response),
     '/plain-doc.pdf': (_request, response) => pdf(response),
+    '/https-sniffed': (_request, response) => pdf(response, false),
+    '/plain-sniffed': (_request, response) => pdf(response, false),
     '/https-file': (_request, response) => file(response),
     '/plain-file': (_request, response) => file(response),
     '/https-next': html('<title>next</title>'),
@@ -75,7 +107,9 @@ before(async () => {
         `<iframe id=sandboxed sandbox="allow-same-origin allow-downloads" srcdoc='${frameLinks}'></iframe>`,
     )(request, response),
   );
-  app = await startAppInProcess(`APP_URL=${server.origin}/https-start\n`);
+  app = await startAppInProcess(`APP_URL=${server.origin}/https-start\n`, {
+    beforeProgram: (chromium) => recordingOffers(chromium.platform),
+  });
   app.inspect.browser.on('Browser.downloadWillBegin', ({ url }) => begun.push(url));
   app.inspect.browser.on('Browser.downloadProgress', (event) => {
     if (event.state !== 'inProgress') ended += 1;
@@ -100,6 +134,7 @@ beforeEach(async () => {
   server.forget();
   begun = [];
   ended = 0;
+  offered.length = 0;
   await app.evaluate(`document.getElementById('typed').value = 'kept'`);
   startHistory = await app.evaluate<number>('history.length');
 });
@@ -123,16 +158,55 @@ async function assertStartPageIntact(): Promise<void> {
 /** Every download begun so far has ended: a click meanwhile could be lost in Chromium. */
 const downloadsEnded = (count: number) => () => begun.length >= count && ended === begun.length;
 
-test('a PDF link leaves the page as it was: the allowed one is asked for once, by the program, the dropped one never', async () => {
-  await withGesture(app.page, `document.getElementById('plain-pdf').click()`);
-  await withGesture(app.page, `document.getElementById('pdf').click()`);
-  await server.waitFor('/https-doc.pdf');
-  // The program's load of it turns into a download, which is not offered again.
-  await until('the download of the PDF', downloadsEnded(1));
+// A PDF whose type the server names, and one whose type Chromium finds by sniffing its body.
+const pdfLinks = [
+  { name: 'a PDF link', allowed: '/https-doc.pdf', dropped: '/plain-doc.pdf' },
+  {
+    name: 'a link to a PDF of no named type',
+    allowed: '/https-sniffed',
+    dropped: '/plain-sniffed',
+  },
+] as const;
+
+for (const { name, allowed, dropped } of pdfLinks) {
+  test(`${name} leaves the page as it was: the allowed one is asked for once, by the program, the dropped one never`, async () => {
+    await app.evaluate(`(() => {
+      for (const path of [${JSON.stringify(dropped)}, ${JSON.stringify(allowed)}]) {
+        const link = document.createElement('a');
+        link.href = path;
+        document.body.append(link);
+      }
+    })()`);
+    await withGesture(app.page, `document.querySelector('a[href="${dropped}"]').click()`);
+    await withGesture(app.page, `document.querySelector('a[href="${allowed}"]').click()`);
+    await server.waitFor(allowed);
+    // A navigation of the main frame is put to the rule before it leaves; the program's load
+    // of the allowed one turns into a download, which is not offered again.
+    await until('the download of the PDF', downloadsEnded(1));
+    await assertStartPageIntact();
+    assert.deepEqual(begun, [`${server.origin}${allowed}`]);
+    assert.deepEqual(offered, []);
+    assert.equal(server.requestsFor(allowed).length, 1);
+    assert.equal(server.requestsFor(dropped).length, 0);
+  });
+}
+
+test('a PDF in an embed or an object is not loaded at all', async () => {
+  await app.evaluate(`(() => {
+    const embed = document.createElement('embed');
+    embed.type = 'application/pdf';
+    embed.src = '/https-doc.pdf?embed';
+    const object = document.createElement('object');
+    object.type = 'application/pdf';
+    object.data = '/https-doc.pdf?object';
+    document.body.append(embed, object);
+  })()`);
   await assertStartPageIntact();
-  assert.deepEqual(begun, [`${server.origin}/https-doc.pdf`]);
-  assert.equal(server.requestsFor('/https-doc.pdf').length, 1);
-  assert.equal(server.requestsFor('/plain-doc.pdf').length, 0);
+  assert.deepEqual(
+    server.requests.filter((request) => request.path.startsWith('/https-doc.pdf')),
+    [],
+  );
+  assert.deepEqual(offered, []);
 });
 
 const pdfFrames = [
@@ -160,6 +234,10 @@ for (const { name, site } of pdfFrames) {
     await assertStartPageIntact();
     assert.equal(server.requestsFor('/https-doc.pdf?frame').length, 2);
     assert.equal(server.requestsFor('/plain-doc.pdf?frame').length, 1);
+    assert.deepEqual(offered.map((url) => new URL(url).pathname + new URL(url).search).sort(), [
+      '/https-doc.pdf?frame',
+      '/plain-doc.pdf?frame',
+    ]);
     // Neither frame shows the PDF, nor any page of Chromium's in its place.
     const shown = await Promise.all(
       app.inspect.frames().map((frame) => evaluateIn<string>(frame, 'document.contentType')),
@@ -219,7 +297,10 @@ async function clickInFrame(session: CdpSession, frame: string, link: string): P
   }
 }
 
-/** A frame's link, started from the page: the sandboxed frame runs no script of its own. */
+/**
+ * A frame's link, started from the page. The sandboxed frame runs no script, the app's
+ * neither: its link is dropped where its request pauses (and Chromium begins and cancels it).
+ */
 const frameLink = (frame: string) =>
   `document.getElementById('${frame}').contentDocument.getElementById('dropped')`;
 
@@ -241,16 +322,19 @@ test('a download link to a dropped address never reaches the server, whichever w
           start(cross, '#dropped'),
     ),
   ];
-  // One at a time: Chromium may lose a download link started while a download is on its
-  // way. It begins each dropped link's download and cancels it at once.
+  // Each is offered to the program, which puts it to the rule.
   for (const [index, start] of starts.entries()) {
     await start();
-    await until(`dropped download ${index + 1} to end`, downloadsEnded(index + 1));
+    await until(`the offer of download ${index + 1}`, () => offered.length === index + 1);
   }
+  assert.deepEqual(new Set(offered.map((url) => new URL(url).pathname)), new Set(['/plain-file']));
   // The control: an allowed download link after them reaches the server, once, by the
   // program's load, which sends no referrer.
   await click(app.page, '#allowed');
-  await until('the allowed download', downloadsEnded(starts.length + 2));
+  await until(
+    'the allowed download',
+    () => begun.includes(`${server.origin}/https-file`) && ended === begun.length,
+  );
   assert.deepEqual(
     server.requestsFor('/https-file').map((request) => request.headers.referer),
     [undefined],

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, test } from 'node:test';
 import { html, type LocalServer, startServer } from './local-server.js';
+import { click } from './page-actions.js';
 import { startScriptedView, type ScriptedView } from './scripted-view.js';
 import { until, within } from './wait.js';
 
@@ -34,6 +35,15 @@ before(async () => {
     '/file': (_request, response) => file(response),
     '/doc.pdf': (_request, response) => {
       response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': '9' });
+      response.end('%PDF-1.4\n');
+    },
+    // Chromium finds the type of this one by sniffing its body.
+    '/sniffed': (_request, response) => {
+      response.writeHead(200, { 'content-length': '9' });
+      response.end('%PDF-1.4\n');
+    },
+    '/missing.pdf': (_request, response) => {
+      response.writeHead(404, { 'content-type': 'application/pdf' });
       response.end('%PDF-1.4\n');
     },
     // A length that nobody knows beforehand: the body comes in chunks.
@@ -87,10 +97,11 @@ test('a download link is reported before it leaves, and the server gets it from 
   await open(true);
   await view.gesture(`document.getElementById('link').click()`);
   await until('the load again', () => server.requestsFor('/file?link').length === 1);
-  // Chromium begins the dropped link's download, cancelled at once, and the load again's.
+  // The page stopped the link before Chromium began anything: the one download begun is the
+  // load again's.
   await until(
     'the download of the load again',
-    () => begun.get(`${server.origin}/file?link`) === 2,
+    () => begun.get(`${server.origin}/file?link`) === 1,
   );
   const userAgent = await view.running.inspect.userAgent();
   // Nothing of a response is known before the request leaves.
@@ -110,8 +121,8 @@ test('a download link is reported before it leaves, and the server gets it from 
 
 test('the same download link clicked again, after its load again, is reported again', async () => {
   await open(true);
-  // A click while a download is still on its way may be lost: each round waits for both of
-  // its downloads (the dropped link's and the load again's) to end.
+  // A click while a download is still on its way may be lost: each round waits for the load
+  // again's download to end.
   let ended = 0;
   const stop = view.running.inspect.browser.on('Browser.downloadProgress', (event) => {
     if (event.state !== 'inProgress') ended += 1;
@@ -119,7 +130,7 @@ test('the same download link clicked again, after its load again, is reported ag
   for (const round of [1, 2]) {
     await view.gesture(`document.getElementById('link').click()`);
     await until(`load again ${round}`, () => server.requestsFor('/file?link').length === round);
-    await until(`the downloads of round ${round} ended`, () => ended === 2 * round);
+    await until(`the download of round ${round} ended`, () => ended === round);
   }
   stop();
   assert.deepEqual(await downloadsBeforeControl(), [
@@ -136,6 +147,20 @@ test('a refused download link never reaches the server', async () => {
     server.requests.map((request) => request.path).filter((path) => path.startsWith('/file')),
     [],
   );
+});
+
+test('with JavaScript off, a download link is dropped before it leaves all the same', async () => {
+  await open(false);
+  await view.view.settings.setJavaScriptEnabled(false);
+  try {
+    // No script of the page's runs now, the app's neither: a person's click it is.
+    await click(view.running.page, '#link');
+    await until('the report', () => view.downloads.length > 0);
+    assert.deepEqual(await downloadsBeforeControl(), [`${server.origin}/file?link`]);
+    assert.deepEqual(server.requestsFor('/file?link'), []);
+  } finally {
+    await view.view.settings.setJavaScriptEnabled(true);
+  }
 });
 
 test('a link whose answer is a download goes to the program as a navigation', async () => {
@@ -174,17 +199,27 @@ const frameDownloads = [
     values: ['attachment; filename="b.bin"', 'application/x-thing', -1],
   },
   { name: 'a PDF', path: '/doc.pdf?frame', values: ['', 'application/pdf', 9] },
+  { name: 'a PDF that names no type', path: '/sniffed?frame', values: ['', '', 9] },
 ] as const;
+
+async function addFrame(path: string): Promise<void> {
+  await view.evaluate(`(() => {
+    const frame = document.createElement('iframe');
+    frame.id = 'frame';
+    frame.src = ${JSON.stringify(path)};
+    document.body.append(frame);
+  })()`);
+}
+
+/** What the frame of `addFrame` shows: nothing, when it shows no viewer and no page of Chromium's. */
+function frameShows(): Promise<string> {
+  return view.evaluate<string>(`document.getElementById('frame').contentWindow.location.href`);
+}
 
 for (const { name, path, values } of frameDownloads) {
   test(`a frame's navigation to ${name} is reported with its response's values`, async () => {
     await open(false);
-    await view.evaluate(`(() => {
-      const frame = document.createElement('iframe');
-      frame.id = 'frame';
-      frame.src = ${JSON.stringify(path)};
-      document.body.append(frame);
-    })()`);
+    await addFrame(path);
     await until('the report', () => view.downloads.length > 0);
     assert.deepEqual(
       view.downloads.map((download) => [
@@ -196,13 +231,25 @@ for (const { name, path, values } of frameDownloads) {
       [[`${server.origin}${path}`, ...values]],
     );
     assert.equal(server.requestsFor(path).length, 1);
-    // The frame shows nothing of it: no viewer, no page of Chromium's.
-    assert.equal(
-      await view.evaluate<string>(`document.getElementById('frame').contentWindow.location.href`),
-      'about:blank',
-    );
+    assert.equal(await frameShows(), 'about:blank');
   });
 }
+
+test('a PDF that answers with an error is shown in no frame, and is no download', async () => {
+  await open(false);
+  await addFrame('/missing.pdf');
+  await server.waitFor('/missing.pdf');
+  assert.deepEqual(await downloadsBeforeControl(), []);
+  assert.equal(await frameShows(), 'about:blank');
+});
+
+test('the page sees no PDF viewer', async () => {
+  await open(false);
+  assert.deepEqual(
+    await view.evaluate('[navigator.pdfViewerEnabled, navigator.mimeTypes.length]'),
+    [false, 0],
+  );
+});
 
 // Downloads of what is already in the page reach no network: Chromium begins them, denied,
 // and tells the length of a blob's (none of a data: address's).

@@ -6,15 +6,17 @@
  * latest load of the same address (the rule is written with {@link NavigationStates}).
  *
  * Three roads, measured on Chromium 156:
- *  - A download link (`<a download>`, in any frame) sends a document request of its frame
- *    with no navigation before it (see {@link StartedFrameNavigations}), and
- *    Browser.downloadWillBegin comes only once the server has answered it. That request is
- *    dropped before it leaves (Chromium then begins and cancels the download) and reported
- *    at once, with what is known before a response:
- *    no content disposition, no MIME type and the length -1. The server gets the address
- *    only from the program's own load of it. This takes no page script and no other Fetch
- *    pattern than the documents' that the view pauses anyway, so it holds with JavaScript
- *    off and in every frame.
+ *  - A download link (`<a download>`, in any frame) is stopped in the page before Chromium
+ *    makes its request (see {@link downloadLinkGuardScript}) and reported at once, with
+ *    what is known before a response: no content disposition, no MIME type and the length
+ *    -1. The server gets the address only from the program's own load of it. Where no page
+ *    script runs (JavaScript is off), the link's request pauses as a document request of its
+ *    frame with no navigation before it (see {@link StartedFrameNavigations}), and is
+ *    dropped there before it leaves (Chromium then begins and cancels the download) and
+ *    reported the same way. That pause alone is not enough: a download link started right
+ *    after another one was dropped went out unpaused in about one run of four, and
+ *    Browser.downloadWillBegin comes only once the server has answered. Neither takes a
+ *    Fetch pattern other than the documents' that the view pauses anyway.
  *  - A navigation whose response is a download (`Content-Disposition: attachment`, or a type
  *    that Chromium would show in a viewer, see {@link viewerResponseAsDownload}) has been
  *    put to the program before it left, in the main frame; in a frame it went ahead, as a
@@ -33,6 +35,10 @@ import { RecentMap } from '../targets/recent-map.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import { StartedFrameNavigations } from './started-frame-navigations.js';
 import { mimeTypeOf, viewerResponseAsDownload } from './viewer-responses.js';
+import {
+  downloadLinkGuardScript,
+  type StoppedDownload,
+} from '../page-scripts/download-link-guard-script.js';
 
 interface ResponseFacts {
   readonly contentDisposition: string;
@@ -45,6 +51,8 @@ interface PendingDownload {
 }
 
 const rememberedResponses = 32;
+/** What is known of a download before its request leaves. */
+const unknown = { contentDisposition: '', mimeType: '', contentLength: -1 } as const;
 
 export class DownloadGuard implements ViewFeature {
   private readonly responses = new RecentMap<string, ResponseFacts>(rememberedResponses);
@@ -76,6 +84,8 @@ export class DownloadGuard implements ViewFeature {
       this.navigations.started(event.frameId, event.url, event.navigationType),
     );
     target.fetch.addHandler({ onRequestPaused: (event) => this.paused(event, target) });
+    target.bridge.addScript(downloadLinkGuardScript);
+    target.bridge.on('download', (data) => this.report((data as StoppedDownload).url, unknown));
     await target.session.send('Page.enable');
   }
 
@@ -92,7 +102,7 @@ export class DownloadGuard implements ViewFeature {
     );
     const { url } = event.request;
     this.dropped.set(url, (this.dropped.get(url) ?? 0) + 1);
-    this.report(url, { contentDisposition: '', mimeType: '', contentLength: -1 });
+    this.report(url, unknown);
     return true;
   }
 
@@ -100,20 +110,20 @@ export class DownloadGuard implements ViewFeature {
   private responded(event: RequestPausedEvent, target: ViewTarget): boolean {
     const headers = event.responseHeaders ?? [];
     this.responses.set(event.request.url, factsOf(headers));
-    const { responseStatusCode } = event;
-    // Chromium downloads only a response of the 2xx class.
-    if (responseStatusCode === undefined || Math.floor(responseStatusCode / 100) !== 2) {
-      return false;
-    }
+    const { responseStatusCode: status, requestId } = event;
     const asDownload = viewerResponseAsDownload(headers);
-    if (asDownload === undefined) return false;
-    target.fetch.answer(
-      target.session.send('Fetch.continueResponse', {
-        requestId: event.requestId,
-        responseCode: responseStatusCode,
-        responseHeaders: asDownload,
-      }),
-    );
+    if (status === undefined || asDownload === undefined) return false;
+    // Chromium downloads only a response of the 2xx class, and would show any other in its
+    // viewer: that one is dropped, and its frame stays as it was.
+    const answer =
+      Math.floor(status / 100) === 2
+        ? target.session.send('Fetch.continueResponse', {
+            requestId,
+            responseCode: status,
+            responseHeaders: asDownload,
+          })
+        : target.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    target.fetch.answer(answer);
     return true;
   }
 

@@ -1,12 +1,12 @@
 /**
  * Responses that Chromium would show in a viewer of its own rather than as a page: a PDF
- * opens its PDF viewer (in the main frame, a frame or an `<embed>`), which a phone's web
- * view does not have. Such a document response is given a `Content-Disposition` of
- * `attachment` before Chromium reads it, so that it takes the road of every other download.
- * Measured on Chromium 156: the viewer takes `application/pdf` and `text/pdf`, and no other
- * type is handed to a viewer or plug-in. The profile preference that makes Chromium download
- * PDFs instead (`plugins.always_open_pdf_externally`) holds only in the main frame: a frame
- * shows a page of Chromium's own with an "Open" button in its place.
+ * opens its PDF viewer, which a phone's web view does not have. Such a document response, in
+ * any frame, is given a `Content-Disposition` of `attachment` before Chromium reads it, so
+ * that it takes the road of every other download. Measured on Chromium 156: the PDF viewer is
+ * the only one, and takes `application/pdf` and `text/pdf` (`navigator.mimeTypes` of a
+ * profile without the app's preferences); the profile's preference against the viewer (see
+ * launch/pdf-download-preference.ts) leaves a frame's PDF of a named type to a page of
+ * Chromium's own with an "Open" button.
  */
 import type { Protocol } from 'devtools-protocol';
 
