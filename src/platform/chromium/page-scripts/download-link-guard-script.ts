@@ -1,8 +1,7 @@
 /**
- * The page script of the download guard: a download link (`<a download>`, or an `<area>`
- * with one) to an address that would reach the network is stopped in the page, before
- * Chromium makes its request, and posted to the app, which offers it to the program. The
- * Navigation API tells of every such download however it starts (a click, Enter on the
+ * The page script of the download guard: a download link (`<a download>`) to an address
+ * that would reach the network is stopped in the page, before Chromium makes its request,
+ * and posted to the app, which offers it to the program. The Navigation API tells of every such download however it starts (a click, Enter on the
  * focused link, a script's `click()`, a dispatched click; measured on Chromium 156) and lets
  * it be cancelled. A `blob:` or `data:` download reaches no network: it is left to Chromium,
  * which begins it, denied, and tells its length.
