@@ -23,7 +23,7 @@ export const demoPages: readonly DemoPage[] = [
     name: 'downloads',
     title: 'Downloads',
     summary:
-      'Downloads follow the same rule: one that passes is asked for again and nothing is saved; one that fails is never asked for.',
+      'Downloads follow the same rule before anything is asked for: one that passes is asked for by the app and nothing is saved; one that fails is never asked for. A PDF is a download.',
   },
   {
     name: 'permissions',
@@ -72,6 +72,7 @@ export const neverReachedPaths = [
   '/plain/redirected',
   '/https/new-window',
   '/plain/download/dropped.txt',
+  '/plain/download/link.txt',
 ] as const;
 
 /** Addresses that the rule would drop but that reach the server: they are not put to it. */

@@ -252,19 +252,20 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   });
   // The features' order is the order of their Fetch handlers, of their listeners on each of
   // Chromium's events (and so of what they hand the program for one event) and of their page
-  // scripts. No feature relies on it: only the interception takes paused requests (the
-  // main-frame document requests with a navigation behind them, before they leave), while
-  // the download guard and the HTTP challenges only read the responses of documents; no two
-  // features hand the program something for the
+  // scripts. Two features take paused requests: the download guard goes before the
+  // interception, since it must see every document request before it leaves to tell a
+  // download link's (which it takes) from a navigation's (which it leaves to the
+  // interception); at their responses, it takes only successful ones of a viewer's type
+  // (a PDF), which are never challenges, and the HTTP challenges only read them. No two features hand the program something for the
   // same event of Chromium, and each page script keeps to its own part of the page. A new
   // feature that shares any of these with another must say here which goes first. The
   // settings come first, so that a frame that arrives later is sent the program's JavaScript
   // and touch settings before anything else of its set-up.
   const features = [
     settings,
+    downloads,
     new NavigationInterception(clients, navigations),
     loads,
-    downloads,
     new HttpAuthRequests(clients),
     new StartPageHistory(navigations),
     new RendererHealth(chromium.connection.browser, clients, {

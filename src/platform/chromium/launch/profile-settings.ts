@@ -12,16 +12,26 @@
  */
 import { join } from 'node:path';
 import { browserUiLocalState, browserUiPreferences } from './browser-ui-preferences.js';
-import { mergeJsonFile } from './json-file-merge.js';
+import { mergedJson, mergeJsonFile, type JsonObject } from './json-file-merge.js';
+import { pdfDownloadPreference } from './pdf-download-preference.js';
 
-const localState = { auth: { schemes: '' }, ...browserUiLocalState };
+/** The settings of each concern, merged key by key, so that two may share a section. */
+function allOf(...parts: readonly JsonObject[]): JsonObject {
+  return parts.reduce((merged, part) => mergedJson(merged, part), {});
+}
+
+const localState = allOf({ auth: { schemes: '' } }, browserUiLocalState);
 
 /**
  * No network prediction: a page's speculation rules would otherwise have Chromium fetch or
  * render an address ahead, and a click on it then shows that page without any request that
  * the view could hold, past the navigation policy.
  */
-const preferences = { net: { network_prediction_options: 2 }, ...browserUiPreferences };
+const preferences = allOf(
+  { net: { network_prediction_options: 2 } },
+  browserUiPreferences,
+  pdfDownloadPreference,
+);
 
 export function writeProfileSettings(profileFolder: string): void {
   mergeJsonFile(join(profileFolder, 'Local State'), localState);

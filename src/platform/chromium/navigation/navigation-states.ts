@@ -19,8 +19,8 @@
  *    navigation of its address), the page (it asked first), history (going back or forward, a
  *    reload), or the browser (anything else, such as a link dropped on the window).
  *  - `paused`: its document request waits in Fetch. A request of the main frame that no
- *    started navigation went before is no navigation at all (a download link's): it is let go
- *    as it is. A server redirect goes on from a navigation that has had its turn, so it is
+ *    started navigation went before is no navigation at all (a download link's, which the
+ *    download guard takes first): it is let go as it is. A server redirect goes on from a navigation that has had its turn, so it is
  *    offered whatever that navigation was, and keeps its gesture.
  *  - An offered navigation is held until the program has handled the report. The program's
  *    answer to it must come in the turn of the report (a `loadUrl` of the same address during
