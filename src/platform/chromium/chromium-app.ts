@@ -42,6 +42,7 @@ import type { ViewFeature } from './targets/view-feature.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
 import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-override.js';
+import { CertificateErrors } from './page/certificate-errors.js';
 import { webViewIdentityOf } from './launch/web-view-identity.js';
 
 export interface ChromiumAppOptions {
@@ -261,6 +262,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   const features = [
     settings,
     new UserAgentOverride(webViewIdentity(chromium)),
+    new CertificateErrors(),
     new NavigationInterception(clients, navigations),
     loads,
     downloads,
