@@ -42,6 +42,9 @@ import { EngineSettings } from './web-view/engine-settings.js';
 import type { ViewFeature } from './targets/view-feature.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
+import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-override.js';
+import { CertificateErrors } from './page/certificate-errors.js';
+import { webViewIdentityOf } from './launch/web-view-identity.js';
 
 export interface ChromiumAppOptions {
   readonly assetsFolder: string;
@@ -263,6 +266,8 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   // and touch settings before anything else of its set-up.
   const features = [
     settings,
+    new UserAgentOverride(webViewIdentity(chromium)),
+    new CertificateErrors(),
     downloads,
     new NavigationInterception(clients, navigations),
     loads,
@@ -276,6 +281,15 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     ...requests.features,
   ];
   return { clients, settings, loads, downloads, requests, firstLoadRefused, features };
+}
+
+/**
+ * The web view's user agent and client hints, of the version that Chromium tells; asked while
+ * Chromium starts, with the window's set-up, and answered before the app window's page is.
+ */
+function webViewIdentity(chromium: ChromiumProcess): Promise<WebViewIdentity> {
+  const version = chromium.connection.browser.send('Browser.getVersion');
+  return version.then(({ product }) => webViewIdentityOf(product));
 }
 
 /**

@@ -1,4 +1,5 @@
 /** The command line that the app starts Chromium with. */
+import { identityArguments } from './web-view-identity.js';
 
 export interface WindowSize {
   readonly width: number;
@@ -13,6 +14,8 @@ export interface ArgumentOptions {
   readonly windowSize: WindowSize;
   readonly startUrl: string;
   readonly asRoot: boolean;
+  /** The web view's user agent; Chromium's own when its version is not known before it starts. */
+  readonly userAgent: string | undefined;
 }
 
 /** Switches off what a web view has no use for: updates, sync, first-run pages, QUIC. */
@@ -32,6 +35,7 @@ export function chromiumArguments(options: ArgumentOptions): string[] {
     '--remote-debugging-pipe',
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.headless ? ['--headless'] : []),
+    ...identityArguments(options.userAgent),
     // No permission prompt ever shows: what a page asks for is the program's to answer.
     '--deny-permission-prompts',
     // The sandbox needs an unprivileged user; --test-type hides the warning bar that

@@ -20,6 +20,7 @@ import { PipeTransport } from '../protocol/pipe-transport.js';
 import { forgetChromium, prepareKeptProfile, recordChromium } from './kept-profile.js';
 import { writeProfileSettings } from './profile-settings.js';
 import { RunFolder, removeStaleRunFolders } from './run-folder.js';
+import { webViewUserAgentOf } from './web-view-identity.js';
 
 /** How long Chromium may take to answer over the pipe: far more than it ever takes (0.2 s). */
 export const defaultAnswerLimitMs = 30_000;
@@ -288,6 +289,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
       windowSize: options.windowSize,
       startUrl: options.startUrl ?? blankAppPage,
       asRoot: process.getuid?.() === 0,
+      userAgent: webViewUserAgentOf(executablePath),
     });
     // Chromium gets a process group of its own, so that an interrupt typed at the terminal
     // reaches the app alone, which then closes Chromium itself. Its own temporary files (its
