@@ -2,10 +2,11 @@
  * The view's time limit on the main frame's loads. Chromium waits for a server that accepts
  * the connection and never answers for good, and the window stays as it was; a phone's
  * network stack gives up on such a load. Here, a main-frame document request that has had no
- * answer (not even the start of one) within the limit ends as a failed load: the load is
- * stopped, and the view shows its error page of a time-out for the address, as for any other
- * load that failed. Each hop of a redirect has the limit afresh.
+ * answer (not even the start of one) within the limit ends as a failed load: it is stopped,
+ * and the view shows its error page of a time-out for the address, as for any other load
+ * that failed. Each hop of a redirect has the limit afresh.
  */
+import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { atResponse } from '../targets/fetch-layer.js';
 import { RecentMap } from '../targets/recent-map.js';
@@ -78,7 +79,15 @@ export class LoadTimeLimit implements ViewFeature {
       this.waiting = undefined;
       const address = withoutFragment(url);
       this.timedOut.set(address, this.options.limitMs);
-      page.watch(page.send('Page.stopLoading'));
+      // Chromium takes no new load of the address while the old one waits: it is stopped
+      // first. Chromium refuses to stop it while the page is between two renderers (its
+      // error page's and the site's), as when its own reload of an error page waits; the
+      // load of the error page then replaces the one that waits.
+      page.watch(
+        page.send('Page.stopLoading').catch((error: unknown) => {
+          if (!(error instanceof CdpError)) throw error;
+        }),
+      );
       this.loads.showFailure(address, 'TimedOut');
     });
     this.waiting = { requestId, stop };

@@ -159,7 +159,7 @@ async function errorOfPage(session: CdpSession): Promise<string> {
 }
 
 function failureOf(error: string): LoadFailure {
-  return /^net::ERR_(CERT_|SSL_)/.test(error) || error === 'net::ERR_BAD_SSL_CLIENT_AUTH_CERT'
+  return error.startsWith('net::ERR_CERT_')
     ? { kind: 'certificate', error }
     : { kind: 'network', error };
 }
