@@ -22,8 +22,11 @@ import {
 } from '../../src/platform/index.js';
 import { evaluateIn, waitForPage } from './page-actions.js';
 
-/** The checks of the page's renderer for a hang, and their timers. */
-export type RendererHealthOptions = Pick<ChromiumAppOptions, 'rendererChecks' | 'startTimer'>;
+/** The checks of the page's renderer for a hang, the view's time limit on loads, and their timers. */
+export type RendererHealthOptions = Pick<
+  ChromiumAppOptions,
+  'rendererChecks' | 'startTimer' | 'loadLimitMs'
+>;
 
 export interface WindowSize {
   readonly width: number;

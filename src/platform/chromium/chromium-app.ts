@@ -37,6 +37,8 @@ import {
   type StartTimer,
 } from './page/renderer-health.js';
 import { ProgramLoads, type RefusedLoad } from './navigation/program-loads.js';
+import { defaultLoadLimitMs, LoadTimeLimit } from './navigation/load-time-limit.js';
+import { MainFrameCommits } from './navigation/main-frame-commits.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
 import { EngineSettings } from './web-view/engine-settings.js';
 import type { ViewFeature } from './targets/view-feature.js';
@@ -56,6 +58,8 @@ export interface ChromiumAppOptions {
   readonly rendererChecks?: RendererChecks;
   /** The timers of those checks; the system's own unless a test gives its own. */
   readonly startTimer?: StartTimer;
+  /** How long a main-frame load may go without an answer; a test gives a short one. */
+  readonly loadLimitMs?: number;
   /** Time limits of the steps of the start; defaults that a healthy machine never reaches. */
   readonly startLimits?: Partial<StartLimits>;
   /** Ends the start at once: Chromium is ended and its run folder removed. */
@@ -248,6 +252,10 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     }),
   );
   const downloads = new DownloadGuard(clients, navigations);
+  const timeLimit = new LoadTimeLimit(loads, {
+    limitMs: options.loadLimitMs ?? defaultLoadLimitMs,
+    startTimer: systemTimer,
+  });
   const requests = new PageRequestFeatures({
     clients,
     headless: options.headless,
@@ -263,16 +271,19 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   // same event of Chromium, and each page script keeps to its own part of the page. A new
   // feature that shares any of these with another must say here which goes first. The
   // settings come first, so that a frame that arrives later is sent the program's JavaScript
-  // and touch settings before anything else of its set-up.
+  // and touch settings before anything else of its set-up. The time limit on loads comes
+  // before the interception, which takes the paused requests that the limit has to see leave.
   const features = [
     settings,
     new UserAgentOverride(webViewIdentity(chromium)),
     new CertificateErrors(),
     downloads,
+    timeLimit,
     new NavigationInterception(clients, navigations),
     loads,
     new HttpAuthRequests(clients),
     new StartPageHistory(navigations),
+    new MainFrameCommits(clients, timeLimit),
     new RendererHealth(chromium.connection.browser, clients, {
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,
