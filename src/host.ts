@@ -5,6 +5,8 @@
  */
 import { join } from 'node:path';
 import { help, HostOptionError, optionErrorStatus, parseHostOptions } from './host/host-options.js';
+import { windowClassFor } from './host/app-identity.js';
+import { launcherCommand, runDesktopEntry } from './host/desktop-entry-run.js';
 import { readStartLimit, StartLimitError } from './host/start-limit.js';
 import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
 import { startChromium } from './platform/chromium/launch/launch-chromium.js';
@@ -15,7 +17,7 @@ async function run(args: readonly string[]): Promise<number> {
   reportUnobservedFailures();
 
   if (args.includes('--help')) {
-    console.log(help);
+    console.log(help(defaultAssetsFolder));
     return 0;
   }
   let options;
@@ -30,6 +32,15 @@ async function run(args: readonly string[]): Promise<number> {
     return optionErrorStatus;
   }
 
+  const windowClass = windowClassFor(options.assetsFolder);
+  if (options.desktopEntry) {
+    return runDesktopEntry({
+      assetsFolder: options.assetsFolder,
+      windowClass,
+      command: launcherCommand(options),
+    });
+  }
+
   // An interrupt, a SIGTERM or the end of the terminal ends the app with status 0, also
   // while it is still starting: the start is cut short, Chromium ended and the run folder
   // removed. A second one ends the process at once; Chromium is killed on the way out.
@@ -42,6 +53,7 @@ async function run(args: readonly string[]): Promise<number> {
   }
   const runOptions = {
     ...options,
+    windowClass,
     reportError: reportUnobserved,
     signal: stop.signal,
     startLimits: { answerMs: limitMs, windowMs: limitMs },

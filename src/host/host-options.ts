@@ -7,9 +7,14 @@ export interface HostOptions {
   readonly assetsFolder: string;
   readonly headless: boolean;
   readonly windowSize: { readonly width: number; readonly height: number };
+  /** The window fills the screen for good, with no way out by key. */
+  readonly kiosk: boolean;
+  /** Writes the app's launcher and ends, instead of running the app. */
+  readonly desktopEntry: boolean;
 }
 
-export const usage = 'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H]';
+export const usage =
+  'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--kiosk] [--desktop-entry]';
 
 /** A phone-sized window. */
 export const defaultWindowSize = { width: 412, height: 915 } as const;
@@ -20,21 +25,28 @@ export const largestWindowSide = 16384;
 /** The exit status of a command line that the host does not take, as of every failed start. */
 export const optionErrorStatus = 1;
 
-/** What `--help` prints. */
-export const help = [
-  usage,
-  '',
-  '  --assets DIR        the folder of packaged assets, where .env is read (default: assets/)',
-  '  --headless          no window, for servers and tests',
-  `  --window-size W,H   the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
-  '  --help              this text',
-  '',
-  'Each option may be given once. The app reads its start address from APP_URL in DIR/.env.',
-  'CHROMIUM_PATH names the Chromium to use (else one is found on PATH);',
-  `SITE_VIEWER_START_LIMIT_MS is the time limit of each step of the start (default: ${defaultStartLimitMs}).`,
-  'Exit status: 0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
-  `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium ends by itself.`,
-].join('\n');
+/** What `--help` prints; the default folder of assets is the one beside the installed app. */
+export const help = (defaultAssetsFolder: string): string =>
+  [
+    usage,
+    '',
+    '  --assets DIR        the folder of packaged assets, where .env is read',
+    `                      (default: ${defaultAssetsFolder}, the app's own example)`,
+    '  --headless          no window, for servers and tests',
+    `  --window-size W,H   the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
+    '  --kiosk             the window fills the screen for good: no frame, no way out by key',
+    "  --desktop-entry     write the app's launcher (with these options) to the desktop's",
+    '                      applications folder, print its path and end',
+    '  --help              this text',
+    '',
+    'Each option may be given once. The app reads its start address from APP_URL in DIR/.env:',
+    'an installed app is pointed at a site of its own with --assets and a folder of its own.',
+    'The window opens on WAYLAND_DISPLAY when it is set (Wayland rather than Xwayland), else on DISPLAY.',
+    'CHROMIUM_PATH names the Chromium to use (else one is found on PATH);',
+    `SITE_VIEWER_START_LIMIT_MS is the time limit of each step of the start (default: ${defaultStartLimitMs}).`,
+    'Exit status: 0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
+    `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium ends by itself.`,
+  ].join('\n');
 
 /** The command line holds something the host does not take. */
 export class HostOptionError extends Error {
@@ -53,6 +65,8 @@ export function parseHostOptions(
   let assetsFolder = defaultAssetsFolder;
   let headless = false;
   let windowSize: HostOptions['windowSize'] = defaultWindowSize;
+  let kiosk = false;
+  let desktopEntry = false;
   const seen = new Set<string>();
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index] ?? '';
@@ -83,11 +97,21 @@ export function parseHostOptions(
       case '--window-size':
         windowSize = parseWindowSize(value());
         break;
+      case '--kiosk':
+        if (inlineValue !== undefined)
+          throw new HostOptionError('the option --kiosk takes no value');
+        kiosk = true;
+        break;
+      case '--desktop-entry':
+        if (inlineValue !== undefined)
+          throw new HostOptionError('the option --desktop-entry takes no value');
+        desktopEntry = true;
+        break;
       default:
         throw new HostOptionError(`unknown option "${arg}"`);
     }
   }
-  return { assetsFolder, headless, windowSize };
+  return { assetsFolder, headless, windowSize, kiosk, desktopEntry };
 }
 
 function splitOption(arg: string): [string, string | undefined] {

@@ -183,7 +183,7 @@ const failures: FailureCase[] = [
     options: { env: someSite, args: ['--fast'] },
     status: 1,
     line: () =>
-      /^unknown option "--fast"; usage: site-viewer \[--assets DIR\] \[--headless\] \[--window-size W,H\]$/m,
+      /^unknown option "--fast"; usage: site-viewer \[--assets DIR\] \[--headless\] \[--window-size W,H\] \[--kiosk\] \[--desktop-entry\]$/m,
   },
   {
     name: 'a window size that is not W,H',

@@ -39,8 +39,8 @@ export interface AppProcessOptions {
   readonly env: string | Uint8Array | undefined;
   /** Host options after `--headless --assets DIR`. */
   readonly args?: readonly string[];
-  /** Replaces the whole command line of host options. */
-  readonly argsOnly?: readonly string[];
+  /** Replaces the whole command line of host options; a function is given the assets folder. */
+  readonly argsOnly?: readonly string[] | ((assets: string) => readonly string[]);
   /** The app's environment, given the assets folder; the test's own by default. */
   readonly environment?: (assets: string) => NodeJS.ProcessEnv;
   /** The command that starts the app (a built file, say); Node on the sources by default. */
@@ -55,7 +55,11 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
   await options.prepare?.(assets);
-  const hostArgs = options.argsOnly ?? ['--headless', '--assets', assets, ...(options.args ?? [])];
+  const { argsOnly } = options;
+  const hostArgs =
+    typeof argsOnly === 'function'
+      ? argsOnly(assets)
+      : (argsOnly ?? ['--headless', '--assets', assets, ...(options.args ?? [])]);
   const [command, ...commandArgs] = options.command ?? [
     process.execPath,
     '--import',

@@ -1,4 +1,5 @@
 /** The command line that the app starts Chromium with. */
+import { desktopArguments, type DesktopOptions } from './desktop-arguments.js';
 
 export interface WindowSize {
   readonly width: number;
@@ -11,6 +12,7 @@ export interface ArgumentOptions {
   readonly windowSize: WindowSize;
   readonly startUrl: string;
   readonly asRoot: boolean;
+  readonly desktop?: DesktopOptions;
 }
 
 /** Switches off what a web view has no use for: updates, sync, first-run pages, QUIC. */
@@ -29,6 +31,7 @@ export function chromiumArguments(options: ArgumentOptions): string[] {
     '--remote-debugging-pipe',
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.headless ? ['--headless'] : []),
+    ...desktopArguments(options.desktop ?? {}),
     // No permission prompt ever shows: what a page asks for is the program's to answer.
     '--deny-permission-prompts',
     // The sandbox needs an unprivileged user; --test-type hides the warning bar that
