@@ -15,6 +15,8 @@ import {
   realAssetsFolder,
 } from './platform/chromium/launch/app-folders.js';
 import { takeAppLock } from './platform/chromium/launch/app-lock.js';
+import { windowClassFor } from './host/app-identity.js';
+import { launcherCommand, runDesktopEntry } from './host/desktop-entry-run.js';
 import { readStartLimit, StartLimitError } from './host/start-limit.js';
 import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
 import type { ChromiumApp } from './platform/chromium/chromium-app.js';
@@ -26,7 +28,7 @@ async function run(args: readonly string[]): Promise<number> {
   reportUnobservedFailures();
 
   if (args.includes('--help')) {
-    console.log(help);
+    console.log(help(defaultAssetsFolder));
     return 0;
   }
   let options;
@@ -45,6 +47,15 @@ async function run(args: readonly string[]): Promise<number> {
     const cleared = clearAppData(options.assetsFolder, process.env);
     (cleared.status === 0 ? console.log : console.error)(cleared.line);
     return cleared.status;
+  }
+
+  const windowClass = windowClassFor(options.assetsFolder);
+  if (options.desktopEntry) {
+    return runDesktopEntry({
+      assetsFolder: options.assetsFolder,
+      windowClass,
+      command: launcherCommand(options),
+    });
   }
 
   // An app is its assets folder: its data is kept unless the run is to keep nothing. An
@@ -81,6 +92,7 @@ async function run(args: readonly string[]): Promise<number> {
   }
   const runOptions = {
     ...options,
+    windowClass,
     reportError: reportUnobserved,
     signal: stop.signal,
     startLimits: { answerMs: limitMs, windowMs: limitMs },

@@ -188,7 +188,7 @@ const failures: FailureCase[] = [
     options: { env: someSite, args: ['--fast'] },
     status: 1,
     line: () =>
-      /^unknown option "--fast"; usage: site-viewer \[--assets DIR\] \[--headless\] \[--window-size W,H\] \[--private\] \| --clear-data \[--assets DIR\]$/m,
+      /^unknown option "--fast"; usage: site-viewer \[--assets DIR\] \[--headless\] \[--window-size W,H\] \[--private\] \[--kiosk\] \[--desktop-entry\] \| --clear-data \[--assets DIR\]$/m,
   },
   {
     name: 'a window size that is not W,H',

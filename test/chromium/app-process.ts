@@ -41,8 +41,8 @@ export interface AppProcessOptions {
   readonly env: string | Uint8Array | undefined;
   /** Host options after `--headless --assets DIR`. */
   readonly args?: readonly string[];
-  /** Replaces the whole command line of host options. */
-  readonly argsOnly?: readonly string[];
+  /** Replaces the whole command line of host options; a function is given the assets folder. */
+  readonly argsOnly?: readonly string[] | ((assets: string) => readonly string[]);
   /** The app's environment, given the assets folder; the test's own by default. */
   readonly environment?: (assets: string) => NodeJS.ProcessEnv;
   /** The command that starts the app (a built file, say); Node on the sources by default. */
@@ -83,12 +83,16 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
   const ownUserFolders = options.userFolders === undefined;
   if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
   await options.prepare?.(assets);
-  const hostArgs = options.argsOnly ?? [
-    ...(options.windowed === true ? [] : ['--headless']),
-    '--assets',
-    assets,
-    ...(options.args ?? []),
-  ];
+  const { argsOnly } = options;
+  const hostArgs =
+    typeof argsOnly === 'function'
+      ? argsOnly(assets)
+      : (argsOnly ?? [
+          ...(options.windowed === true ? [] : ['--headless']),
+          '--assets',
+          assets,
+          ...(options.args ?? []),
+        ]);
   const [command, ...commandArgs] = options.command ?? [
     process.execPath,
     '--import',

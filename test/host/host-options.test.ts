@@ -17,6 +17,8 @@ const defaults = {
   windowSize: defaultWindowSize,
   private: false,
   clearData: false,
+  kiosk: false,
+  desktopEntry: false,
 };
 const parse = (args: string[]) => parseHostOptions(args, '/app/assets', '/home/me');
 
@@ -32,6 +34,8 @@ test('host options are read in either form', () => {
     [['--private', '--headless'], { ...defaults, private: true, headless: true }],
     [['--clear-data'], { ...defaults, clearData: true }],
     [['--assets=a', '--clear-data'], { ...defaults, assetsFolder: '/home/me/a', clearData: true }],
+    [['--kiosk'], { ...defaults, kiosk: true }],
+    [['--desktop-entry', '--kiosk'], { ...defaults, desktopEntry: true, kiosk: true }],
     [
       ['--headless', '--assets=a', '--window-size=2,3'],
       {
@@ -65,6 +69,9 @@ test('what the host does not take is refused with the usage', () => {
     [['--private', '--private'], 'the option --private is given twice'],
     [['--clear-data', '--private'], 'the option --clear-data takes no other option than --assets'],
     [['--headless', '--clear-data'], 'the option --clear-data takes no other option than --assets'],
+    [['--kiosk=yes'], 'the option --kiosk takes no value'],
+    [['--desktop-entry=/tmp'], 'the option --desktop-entry takes no value'],
+    [['--kiosk', '--kiosk'], 'the option --kiosk is given twice'],
   ];
   for (const [args, problem] of cases) {
     assert.throws(
@@ -73,7 +80,7 @@ test('what the host does not take is refused with the usage', () => {
         error instanceof HostOptionError &&
         error.message.startsWith(problem) &&
         error.message.endsWith(
-          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--private] | --clear-data [--assets DIR]',
+          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--private] [--kiosk] [--desktop-entry] | --clear-data [--assets DIR]',
         ),
       args.join(' '),
     );
@@ -81,20 +88,26 @@ test('what the host does not take is refused with the usage', () => {
 });
 
 test('--help, the README and the status of a bad option agree', () => {
+  // As an app installed with npm install -g prints it.
+  const installed = '/usr/local/lib/node_modules/site-viewer/assets';
+  const text = help(installed);
   assert.equal(optionErrorStatus, 1);
-  assert.ok(help.startsWith(`${usage}\n`));
-  for (const option of [
+  assert.ok(text.startsWith(`${usage}\n`));
+  const options = [
     '--assets DIR',
     '--headless',
     '--window-size W,H',
     '--private',
     '--clear-data',
-    '--help',
-  ]) {
-    assert.ok(help.includes(`  ${option} `), option);
+    '--kiosk',
+    '--desktop-entry',
+  ];
+  for (const option of [...options, '--help']) {
+    assert.ok(text.includes(`  ${option} `), option);
   }
+  assert.ok(text.includes(`(default: ${installed},`), 'the default folder in full');
   assert.match(
-    help,
+    text,
     new RegExp(
       `^${optionErrorStatus} after one line on a failure at start \\(a bad option among them\\)`,
       'm',
@@ -102,5 +115,5 @@ test('--help, the README and the status of a bad option agree', () => {
   );
   // The README shows the same text.
   const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
-  assert.ok(readme.includes('```text\n' + help + '\n```\n'), 'the README shows --help as it is');
+  assert.ok(readme.includes('```text\n' + text + '\n```\n'), 'the README shows --help as it is');
 });

@@ -47,11 +47,16 @@ import { Viewport } from './window/viewport.js';
 import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-override.js';
 import { CertificateErrors } from './page/certificate-errors.js';
 import { webViewIdentityOf } from './launch/web-view-identity.js';
+import { watchX11Window } from './window/desktop-window.js';
 
 export interface ChromiumAppOptions {
   readonly assetsFolder: string;
   readonly headless: boolean;
   readonly windowSize: WindowSize;
+  /** The app window's own class (X11 WM_CLASS); Chromium's when absent. */
+  readonly windowClass?: string;
+  /** The window fills the screen for good: see `--kiosk` in the README. */
+  readonly kiosk?: boolean;
   /** Where failures that nobody waits for go; the app goes on. */
   readonly reportError: (error: unknown) => void;
   /** How the page's renderer is checked for a hang; a test gives a short time limit. */
@@ -84,6 +89,8 @@ export function launchAppChromium(options: ChromiumAppOptions): ChromiumLaunch {
   return startChromium({
     headless: options.headless,
     windowSize: options.windowSize,
+    ...(options.windowClass === undefined ? {} : { windowClass: options.windowClass }),
+    ...(options.kiosk === undefined ? {} : { kiosk: options.kiosk }),
     reportError: options.reportError,
     answerLimitMs: options.startLimits?.answerMs ?? defaultStartLimits.answerMs,
     ...(options.signal === undefined ? {} : { signal: options.signal }),
@@ -177,8 +184,9 @@ export class ChromiumApp {
     const ending = new AppEnding(chromium);
     try {
       const view = makeView(options, chromium);
-      const { targets, measure } = await attachView(chromium, view);
+      const { targets, measure } = await attachView(chromium, view, options.kiosk === true);
       const display = await openDisplay(chromium, targets, view, await measure, ending);
+      watchDesktopWindow(options, chromium, ending);
       const platform = new ChromiumPlatform(
         options.assets ?? new FileAssetStore(options.assetsFolder),
         createToolkit(display),
@@ -311,6 +319,7 @@ function webViewIdentity(chromium: ChromiumProcess): Promise<WebViewIdentity> {
 async function attachView(
   chromium: ChromiumProcess,
   view: ViewParts,
+  frameless: boolean,
 ): Promise<{ readonly targets: ViewTargets; readonly measure: Promise<WindowMeasure> }> {
   const browser = chromium.connection.browser;
   let measure: Promise<WindowMeasure> | undefined;
@@ -321,7 +330,7 @@ async function attachView(
       view.features,
       new NewWindowGuard(browser),
       (page, targetId) => {
-        measure = ChromiumDisplay.measure(browser, page, targetId);
+        measure = ChromiumDisplay.measure(browser, page, targetId, frameless);
         // Waited for once the page is set up, unless the set-up fails first.
         measure.catch(() => undefined);
       },
@@ -364,6 +373,35 @@ async function openDisplay(
   );
   view.requests.connectDisplay(display);
   return display;
+}
+
+/**
+ * On X11, a window destroyed from outside (which Chromium does not notice) ends the app as a
+ * closed window does, and a kiosk window is put over the screen where no window manager does
+ * it. A window that cannot be watched is reported; the app goes on.
+ */
+function watchDesktopWindow(
+  options: ChromiumAppOptions,
+  chromium: ChromiumProcess,
+  ending: AppEnding,
+): void {
+  const { display, pid } = chromium;
+  if (display?.system !== 'x11' || pid === undefined) return;
+  const watched = watchX11Window(
+    {
+      display: display.name,
+      environment: process.env,
+      pid,
+      kiosk: options.kiosk === true,
+      limitMs: options.startLimits?.windowMs ?? defaultStartLimits.windowMs,
+      onLost: () => ending.end({ status: 0, reason: 'window-closed' }),
+    },
+    chromium.exited,
+  );
+  watched.catch((error: unknown) => {
+    // Chromium that went meanwhile took its window along; its exit tells the rest.
+    if (!chromium.connection.ending) options.reportError(error);
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
 /** The command line that the app starts Chromium with. */
 import { identityArguments } from './web-view-identity.js';
+import { desktopArguments, type DesktopOptions } from './desktop-arguments.js';
 
 export interface WindowSize {
   readonly width: number;
@@ -16,6 +17,7 @@ export interface ArgumentOptions {
   readonly asRoot: boolean;
   /** The web view's user agent; Chromium's own when its version is not known before it starts. */
   readonly userAgent: string | undefined;
+  readonly desktop?: DesktopOptions;
 }
 
 /** Switches off what a web view has no use for: updates, sync, first-run pages, QUIC. */
@@ -36,6 +38,7 @@ export function chromiumArguments(options: ArgumentOptions): string[] {
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.headless ? ['--headless'] : []),
     ...identityArguments(options.userAgent),
+    ...desktopArguments(options.desktop ?? {}),
     // No permission prompt ever shows: what a page asks for is the program's to answer.
     '--deny-permission-prompts',
     // The sandbox needs an unprivileged user; --test-type hides the warning bar that

@@ -12,6 +12,8 @@ import { chromiumArguments, type WindowSize } from './chromium-arguments.js';
 import { CdpConnection } from '../protocol/connection.js';
 import { AppFolderError, errorCode } from './app-data-errors.js';
 import type { AppFolders } from './app-folders.js';
+import { chooseDisplay, type ChosenDisplay } from './display-choice.js';
+import type { DesktopOptions } from './desktop-arguments.js';
 import { environmentWithConfigFolder } from './config-folder.js';
 import { pruneCrashReports } from './crash-reports.js';
 import { environmentWithOpenerStandIns } from './desktop-opener-stand-ins.js';
@@ -25,7 +27,7 @@ import { webViewUserAgentOf } from './web-view-identity.js';
 /** How long Chromium may take to answer over the pipe: far more than it ever takes (0.2 s). */
 export const defaultAnswerLimitMs = 30_000;
 
-export interface LaunchOptions {
+export interface LaunchOptions extends Pick<DesktopOptions, 'windowClass' | 'kiosk'> {
   readonly headless: boolean;
   readonly windowSize: WindowSize;
   /** The page that the app window opens on; an empty page unless a caller knows better. */
@@ -38,7 +40,7 @@ export interface LaunchOptions {
   readonly answerLimitMs?: number;
   /** Ends the start: Chromium is ended and its run folder removed. */
   readonly signal?: AbortSignal;
-  /** Chromium's environment, and where DISPLAY is looked for; the process's own by default. */
+  /** Chromium's environment, and where the display is looked for; the process's own by default. */
   readonly environment?: NodeJS.ProcessEnv;
   /**
    * The app's kept folders, whose lock the caller holds: Chromium's profile, cache and crash
@@ -103,13 +105,13 @@ export class NoDisplayError extends Error {
   override name = 'NoDisplayError' as const;
   constructor(
     /** The display that Chromium could not open, or undefined when none is set. */
-    readonly display: string | undefined,
+    readonly display: ChosenDisplay | undefined,
     options?: ErrorOptions,
   ) {
     super(
       display === undefined
-        ? 'There is no display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set): set DISPLAY, or pass --headless'
-        : `Chromium could not open a window on the display "${display}": check that it runs and that DISPLAY names it, or pass --headless`,
+        ? 'There is no display to open the window on (neither WAYLAND_DISPLAY nor DISPLAY is set): set one of them, or pass --headless'
+        : `Chromium could not open a window on the ${display.system === 'wayland' ? 'Wayland' : 'X'} display "${display.name}" (${display.variable}): check that it runs and that ${display.variable} names it, or pass --headless`,
       options,
     );
   }
@@ -145,6 +147,8 @@ export class ChromiumProcess {
     private readonly output: OutputTail,
     /** Done once Chromium and its whole group have ended, after a close. */
     private readonly afterEnd: () => void = () => {},
+    /** The display of the app window; undefined headless. */
+    readonly display?: ChosenDisplay,
   ) {
     this.exited = new Promise((resolve) => {
       child.once('exit', (code, signal) => resolve({ code, signal }));
@@ -222,15 +226,6 @@ export class ChromiumProcess {
 // with tabs and a toolbar instead; an empty data: page opens the app window.
 export const blankAppPage = 'data:text/html,';
 
-/** The display that a window opens on, from the environment; undefined when there is none. */
-function displayOf(env: NodeJS.ProcessEnv): string | undefined {
-  for (const name of ['DISPLAY', 'WAYLAND_DISPLAY']) {
-    const value = env[name];
-    if (value !== undefined && value !== '') return value;
-  }
-  return undefined;
-}
-
 /** What Chromium prints when it finds no display to open its window on. */
 const noDisplayOutput = /Missing X server or \$DISPLAY|The platform failed to initialize/;
 
@@ -274,7 +269,8 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
     options.executablePath === undefined
       ? findChromium(env)
       : { path: options.executablePath, environment: {} };
-  if (!options.headless && displayOf(env) === undefined) throw new NoDisplayError(undefined);
+  const display = options.headless ? undefined : chooseDisplay(env);
+  if (!options.headless && display === undefined) throw new NoDisplayError(undefined);
   const kept = options.keptData;
   if (kept !== undefined) prepareKeptProfile(kept, executablePath, { ...env, ...environment });
   const runFolder = RunFolder.create();
@@ -290,6 +286,11 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
       startUrl: options.startUrl ?? blankAppPage,
       asRoot: process.getuid?.() === 0,
       userAgent: webViewUserAgentOf(executablePath),
+      desktop: {
+        ...(display === undefined ? {} : { windowSystem: display.system }),
+        ...(options.windowClass === undefined ? {} : { windowClass: options.windowClass }),
+        ...(options.kiosk === undefined ? {} : { kiosk: options.kiosk }),
+      },
     });
     // Chromium gets a process group of its own, so that an interrupt typed at the terminal
     // reaches the app alone, which then closes Chromium itself. Its own temporary files (its
@@ -339,9 +340,17 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
   }
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const connection = new CdpConnection(transport, options.reportError);
-  return new ChromiumProcess(executablePath, child, connection, runFolder, output, () => {
-    if (kept !== undefined) forgetChromium(kept);
-  });
+  return new ChromiumProcess(
+    executablePath,
+    child,
+    connection,
+    runFolder,
+    output,
+    () => {
+      if (kept !== undefined) forgetChromium(kept);
+    },
+    display,
+  );
 }
 
 /** Waits for Chromium's first answer; Chromium is ended when none comes. */
@@ -361,9 +370,8 @@ async function answered(
   if (answer.kind === 'ended') throw new StartEndedError();
   if (answer.kind === 'timeout') throw new ChromiumNoAnswerError(executablePath, limitMs);
   const printed = chromium.recentOutput();
-  const env = options.environment ?? process.env;
-  if (!options.headless && noDisplayOutput.test(printed)) {
-    throw new NoDisplayError(displayOf(env), { cause: answer.error });
+  if (chromium.display !== undefined && noDisplayOutput.test(printed)) {
+    throw new NoDisplayError(chromium.display, { cause: answer.error });
   }
   throw new ChromiumStartError(executablePath, printed, { cause: answer.error });
 }
