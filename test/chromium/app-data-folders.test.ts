@@ -208,6 +208,11 @@ describe("the app's settings in Chromium's files", () => {
       auth: { schemes: '' },
     });
     assert.deepEqual(readdirSync(join(folder, 'Default')), ['Preferences']);
+    // A file that holds the settings already, in a form of its own, is left as it is.
+    const own = '{ "net": {"network_prediction_options": 2},\n "site": "\\u003C" }';
+    writeFileSync(file, own);
+    mergeJsonFile(file, { net: { network_prediction_options: 2 } });
+    assert.equal(readFileSync(file, 'utf8'), own);
   });
 
   test('start a new file over one that holds no JSON object, which is kept beside it', () => {
