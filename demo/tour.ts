@@ -58,6 +58,12 @@ export const demoPages: readonly DemoPage[] = [
     summary:
       'With a window, you answer Chromium’s own dialog; headless, the app answers: confirm gets false, prompt an empty text.',
   },
+  {
+    name: 'browser-parts',
+    title: 'Nothing of the browser',
+    summary:
+      'No menu, tool, window or dialog of the browser from a click or a key; print() and window.close() do nothing.',
+  },
 ];
 
 /** Addresses of the demo that the app must never let reach the server. */

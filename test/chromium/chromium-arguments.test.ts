@@ -8,6 +8,7 @@ const options = {
   windowSize: { width: 412, height: 915 },
   startUrl: 'data:text/html,',
   asRoot: false,
+  userAgent: 'Phone/1',
 };
 
 test('Chromium starts as an app window, with no prompts, and leaves its sandbox on unless run as root', () => {
@@ -21,6 +22,8 @@ test('Chromium starts as an app window, with no prompts, and leaves its sandbox 
     '--user-data-dir=/profile',
     '--remote-debugging-pipe',
     '--window-size=412,915',
+    '--user-agent=Phone/1',
+    '--disable-blink-features=AutomationControlled',
     '--deny-permission-prompts',
     '--app=data:text/html,',
   ]);

@@ -63,6 +63,8 @@ const expected: readonly { page: string; name: string; status: string; detail: R
   { page: 'dialogs', name: 'alert', status: 'ok', detail: /returned undefined/ },
   { page: 'dialogs', name: 'confirm', status: 'ok', detail: /returned false/ },
   { page: 'dialogs', name: 'prompt', status: 'ok', detail: /returned ""/ },
+  { page: 'browser-parts', name: 'print', status: 'ok', detail: /returned after \d+ ms/ },
+  { page: 'browser-parts', name: 'close', status: 'ok', detail: /still runs/ },
 ];
 
 interface DemoProcess {
@@ -136,7 +138,7 @@ describe('npm run demo, headless', () => {
         letByPaths.filter((path) => received.includes(path)),
         letByPaths,
       );
-      assert.match(stdout, /^19 checks as expected, 0 failed, 2 need a tap/m);
+      assert.match(stdout, /^21 checks as expected, 0 failed, 2 need a tap/m);
       assert.equal(code, 0, stdout + stderr);
       assert.doesNotMatch(stderr, /Unobserved failure/);
       assert.deepEqual(

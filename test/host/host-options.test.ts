@@ -11,7 +11,13 @@ import {
   usage,
 } from '../../src/host/host-options.js';
 
-const defaults = { assetsFolder: '/app/assets', headless: false, windowSize: defaultWindowSize };
+const defaults = {
+  assetsFolder: '/app/assets',
+  headless: false,
+  windowSize: defaultWindowSize,
+  private: false,
+  clearData: false,
+};
 const parse = (args: string[]) => parseHostOptions(args, '/app/assets', '/home/me');
 
 test('host options are read in either form', () => {
@@ -23,6 +29,9 @@ test('host options are read in either form', () => {
     [['--window-size', '800,600'], { ...defaults, windowSize: { width: 800, height: 600 } }],
     [['--window-size=1,1'], { ...defaults, windowSize: { width: 1, height: 1 } }],
     [['--window-size=16384,16384'], { ...defaults, windowSize: { width: 16384, height: 16384 } }],
+    [['--private', '--headless'], { ...defaults, private: true, headless: true }],
+    [['--clear-data'], { ...defaults, clearData: true }],
+    [['--assets=a', '--clear-data'], { ...defaults, assetsFolder: '/home/me/a', clearData: true }],
     [
       ['--headless', '--assets=a', '--window-size=2,3'],
       {
@@ -51,6 +60,11 @@ test('what the host does not take is refused with the usage', () => {
     [['--window-size=1,1', '--window-size=2,3'], 'the option --window-size is given twice'],
     [['--assets', 'a', '--assets=b'], 'the option --assets is given twice'],
     [['--headless', '--headless'], 'the option --headless is given twice'],
+    [['--private=yes'], 'the option --private takes no value'],
+    [['--clear-data=all'], 'the option --clear-data takes no value'],
+    [['--private', '--private'], 'the option --private is given twice'],
+    [['--clear-data', '--private'], 'the option --clear-data takes no other option than --assets'],
+    [['--headless', '--clear-data'], 'the option --clear-data takes no other option than --assets'],
   ];
   for (const [args, problem] of cases) {
     assert.throws(
@@ -59,7 +73,7 @@ test('what the host does not take is refused with the usage', () => {
         error instanceof HostOptionError &&
         error.message.startsWith(problem) &&
         error.message.endsWith(
-          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H]',
+          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--private] | --clear-data [--assets DIR]',
         ),
       args.join(' '),
     );
@@ -69,7 +83,14 @@ test('what the host does not take is refused with the usage', () => {
 test('--help, the README and the status of a bad option agree', () => {
   assert.equal(optionErrorStatus, 1);
   assert.ok(help.startsWith(`${usage}\n`));
-  for (const option of ['--assets DIR', '--headless', '--window-size W,H', '--help']) {
+  for (const option of [
+    '--assets DIR',
+    '--headless',
+    '--window-size W,H',
+    '--private',
+    '--clear-data',
+    '--help',
+  ]) {
     assert.ok(help.includes(`  ${option} `), option);
   }
   assert.match(

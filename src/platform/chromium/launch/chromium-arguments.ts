@@ -1,4 +1,5 @@
 /** The command line that the app starts Chromium with. */
+import { identityArguments } from './web-view-identity.js';
 
 export interface WindowSize {
   readonly width: number;
@@ -7,10 +8,14 @@ export interface WindowSize {
 
 export interface ArgumentOptions {
   readonly profileFolder: string;
+  /** Where Chromium keeps its HTTP cache; inside the profile when absent. */
+  readonly cacheFolder?: string;
   readonly headless: boolean;
   readonly windowSize: WindowSize;
   readonly startUrl: string;
   readonly asRoot: boolean;
+  /** The web view's user agent; Chromium's own when its version is not known before it starts. */
+  readonly userAgent: string | undefined;
 }
 
 /** Switches off what a web view has no use for: updates, sync, first-run pages, QUIC. */
@@ -26,9 +31,11 @@ export function chromiumArguments(options: ArgumentOptions): string[] {
   return [
     ...quietBrowserFlags,
     `--user-data-dir=${options.profileFolder}`,
+    ...(options.cacheFolder === undefined ? [] : [`--disk-cache-dir=${options.cacheFolder}`]),
     '--remote-debugging-pipe',
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.headless ? ['--headless'] : []),
+    ...identityArguments(options.userAgent),
     // No permission prompt ever shows: what a page asks for is the program's to answer.
     '--deny-permission-prompts',
     // The sandbox needs an unprivileged user; --test-type hides the warning bar that

@@ -57,7 +57,15 @@ export interface OwnLoad {
   readonly headers: ReadonlyMap<string, string>;
   /** Called when Chromium has started the load's navigation. */
   readonly started: () => void;
+  /**
+   * Set for a load that only shows the view's error page for its address: its request fails
+   * with this reason before it leaves.
+   */
+  readonly failWith?: FailReason;
 }
+
+/** A reason that Fetch fails a request with, as Chromium names it. */
+export type FailReason = 'TimedOut';
 
 export type NavigationOrigin =
   | { readonly kind: 'page' }
@@ -89,6 +97,7 @@ export type PausedAnswer<H> =
   | { readonly kind: 'no navigation' }
   | { readonly kind: 'let go' }
   | { readonly kind: 'let go with'; readonly headers: ReadonlyMap<string, string> }
+  | { readonly kind: 'fail'; readonly reason: FailReason }
   | {
       readonly kind: 'offer';
       readonly navigation: HeldNavigation<H>;
@@ -196,7 +205,12 @@ export class NavigationStates<H> {
     } else {
       const origin = this.takeStarted(request.url);
       if (origin === undefined) return { kind: 'no navigation' };
-      if (origin.kind === 'own') return { kind: 'let go with', headers: origin.load.headers };
+      if (origin.kind === 'own') {
+        const { failWith, headers } = origin.load;
+        return failWith === undefined
+          ? { kind: 'let go with', headers }
+          : { kind: 'fail', reason: failWith };
+      }
       if (origin.kind === 'history') return { kind: 'let go' };
       hasGesture = origin.kind === 'page' && this.takeToldGesture(request.url);
     }
