@@ -53,6 +53,7 @@ export async function startTestChromium(
   envText: string,
   windowSize: WindowSize,
   health: RendererHealthOptions = {},
+  extraArguments: readonly string[] = [],
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
@@ -67,6 +68,7 @@ export async function startTestChromium(
       windowSize,
       reportError: collect,
       ...health,
+      extraArguments,
     });
   } catch (error) {
     process.removeListener('unhandledRejection', collect);
@@ -114,6 +116,8 @@ export interface InProcessOptions {
   readonly beforeProgram?: (chromium: TestChromium) => Platform;
   /** How the page's renderer is checked for a hang; the app's own checks by default. */
   readonly health?: RendererHealthOptions;
+  /** More switches for Chromium (a net log). */
+  readonly chromiumArguments?: readonly string[];
 }
 
 /** Starts the program on `platform`, as the host does. */
@@ -157,6 +161,7 @@ export async function startAppInProcess(
     envText,
     options.windowSize ?? { width: 412, height: 915 },
     options.health,
+    options.chromiumArguments,
   );
   const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {

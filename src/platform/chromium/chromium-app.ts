@@ -61,6 +61,8 @@ export interface ChromiumAppOptions {
   readonly signal?: AbortSignal;
   /** The packaged assets; the files of `assetsFolder` unless a test gives a store of its own. */
   readonly assets?: AssetStore;
+  /** More switches for Chromium, for tests that watch it (its net log). */
+  readonly extraArguments?: readonly string[];
 }
 
 export interface StartLimits {
@@ -80,6 +82,7 @@ export function launchAppChromium(options: ChromiumAppOptions): ChromiumLaunch {
     reportError: options.reportError,
     answerLimitMs: options.startLimits?.answerMs ?? defaultStartLimits.answerMs,
     ...(options.signal === undefined ? {} : { signal: options.signal }),
+    ...(options.extraArguments === undefined ? {} : { extraArguments: options.extraArguments }),
   });
 }
 

@@ -1,5 +1,6 @@
 /** The command line that the app starts Chromium with. */
 import { identityArguments } from './web-view-identity.js';
+import { quietTrafficArguments } from './quiet-traffic-arguments.js';
 
 export interface WindowSize {
   readonly width: number;
@@ -28,6 +29,7 @@ export const quietBrowserFlags = [
 export function chromiumArguments(options: ArgumentOptions): string[] {
   return [
     ...quietBrowserFlags,
+    ...quietTrafficArguments,
     `--user-data-dir=${options.profileFolder}`,
     '--remote-debugging-pipe',
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,

@@ -35,6 +35,8 @@ export interface LaunchOptions {
   readonly signal?: AbortSignal;
   /** Chromium's environment, and where DISPLAY is looked for; the process's own by default. */
   readonly environment?: NodeJS.ProcessEnv;
+  /** More switches, for tests that watch Chromium (its net log). */
+  readonly extraArguments?: readonly string[];
 }
 
 export interface ChromiumExit {
@@ -275,6 +277,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
       asRoot: process.getuid?.() === 0,
       userAgent: webViewUserAgentOf(executablePath),
     });
+    args.push(...(options.extraArguments ?? []));
     // Chromium gets a process group of its own, so that an interrupt typed at the terminal
     // reaches the app alone, which then closes Chromium itself. Its own temporary files (its
     // singleton socket among them) go in the run folder, whatever the length of TMPDIR.

@@ -10,6 +10,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { quietPreferences } from './quiet-preferences.js';
 
 const localState = { auth: { schemes: '' } };
 
@@ -18,7 +19,10 @@ const localState = { auth: { schemes: '' } };
  * render an address ahead, and a click on it then shows that page without any request that
  * the view could hold, past the navigation policy.
  */
-const preferences = { net: { network_prediction_options: 2 } };
+const preferences = {
+  net: { network_prediction_options: 2 },
+  ...quietPreferences,
+};
 
 export function writeProfileSettings(profileFolder: string): void {
   mkdirSync(join(profileFolder, 'Default'), { recursive: true });
