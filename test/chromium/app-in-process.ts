@@ -57,6 +57,7 @@ export async function startTestChromium(
   windowSize: WindowSize,
   health: RendererHealthOptions = {},
   headless = true,
+  extraArguments: readonly string[] = [],
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
@@ -71,6 +72,7 @@ export async function startTestChromium(
       windowSize,
       reportError: collect,
       ...health,
+      extraArguments,
     });
   } catch (error) {
     process.removeListener('unhandledRejection', collect);
@@ -123,6 +125,8 @@ export interface InProcessOptions {
    * virtual-display.ts) instead of running headless.
    */
   readonly windowed?: boolean;
+  /** More switches for Chromium (a net log). */
+  readonly chromiumArguments?: readonly string[];
 }
 
 /** Starts the program on `platform`, as the host does. */
@@ -167,6 +171,7 @@ export async function startAppInProcess(
     options.windowSize ?? { width: 412, height: 915 },
     options.health,
     options.windowed !== true,
+    options.chromiumArguments,
   );
   const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {

@@ -73,6 +73,8 @@ export interface ChromiumAppOptions {
   readonly assets?: AssetStore;
   /** The app's kept folders, whose lock the caller holds; a fresh profile for this run alone when absent. */
   readonly keptData?: AppFolders;
+  /** More switches for Chromium, for tests that watch it (its net log). */
+  readonly extraArguments?: readonly string[];
 }
 
 export interface StartLimits {
@@ -95,6 +97,7 @@ export function launchAppChromium(options: ChromiumAppOptions): ChromiumLaunch {
     answerLimitMs: options.startLimits?.answerMs ?? defaultStartLimits.answerMs,
     ...(options.signal === undefined ? {} : { signal: options.signal }),
     ...(options.keptData === undefined ? {} : { keptData: options.keptData }),
+    ...(options.extraArguments === undefined ? {} : { extraArguments: options.extraArguments }),
   });
 }
 

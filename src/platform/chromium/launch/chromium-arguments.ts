@@ -1,6 +1,7 @@
 /** The command line that the app starts Chromium with. */
 import { identityArguments } from './web-view-identity.js';
 import { desktopArguments, type DesktopOptions } from './desktop-arguments.js';
+import { quietTrafficArguments } from './quiet-traffic-arguments.js';
 
 export interface WindowSize {
   readonly width: number;
@@ -32,6 +33,7 @@ export const quietBrowserFlags = [
 export function chromiumArguments(options: ArgumentOptions): string[] {
   return [
     ...quietBrowserFlags,
+    ...quietTrafficArguments,
     `--user-data-dir=${options.profileFolder}`,
     ...(options.cacheFolder === undefined ? [] : [`--disk-cache-dir=${options.cacheFolder}`]),
     '--remote-debugging-pipe',

@@ -47,6 +47,8 @@ export interface LaunchOptions extends Pick<DesktopOptions, 'windowClass' | 'kio
    * reports go there. Absent, a fresh profile in the run folder is removed with it.
    */
   readonly keptData?: AppFolders;
+  /** More switches, for tests that watch Chromium (its net log). */
+  readonly extraArguments?: readonly string[];
 }
 
 export interface ChromiumExit {
@@ -292,6 +294,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
         ...(options.kiosk === undefined ? {} : { kiosk: options.kiosk }),
       },
     });
+    args.push(...(options.extraArguments ?? []));
     // Chromium gets a process group of its own, so that an interrupt typed at the terminal
     // reaches the app alone, which then closes Chromium itself. Its own temporary files (its
     // singleton socket among them) go in the run folder, whatever the length of TMPDIR.

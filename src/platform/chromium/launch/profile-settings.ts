@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { browserUiLocalState, browserUiPreferences } from './browser-ui-preferences.js';
 import { mergedJson, mergeJsonFile, type JsonObject } from './json-file-merge.js';
 import { pdfDownloadPreference } from './pdf-download-preference.js';
+import { quietPreferences } from './quiet-preferences.js';
 
 /** The settings of each concern, merged key by key, so that two may share a section. */
 function allOf(...parts: readonly JsonObject[]): JsonObject {
@@ -31,6 +32,7 @@ const preferences = allOf(
   { net: { network_prediction_options: 2 } },
   browserUiPreferences,
   pdfDownloadPreference,
+  quietPreferences,
 );
 
 export function writeProfileSettings(profileFolder: string): void {
