@@ -129,13 +129,13 @@ export class MainFrameCommits implements ViewFeature {
   }
 }
 
-// The error page's data may be set up a moment after its commit is told; a little over a
-// second is waited for it at most, and the name of the error is read from it.
+// The error page's data may be set up a moment after its commit is told (on a busy machine,
+// a second or more); 5 s are waited for it at most, and the name of the error is read from it.
 const errorCodeExpression = `new Promise((resolve) => {
   let tries = 0;
   const read = () => {
     if (typeof loadTimeData === 'object') resolve(String(loadTimeData.getValue('errorCode')));
-    else if (++tries > 25) resolve('');
+    else if (++tries > 100) resolve('');
     else setTimeout(read, 50);
   };
   read();
