@@ -11,7 +11,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { X11Connection } from '../../src/platform/chromium/window/x11-connection.js';
+import {
+  configureNotify,
+  structureNotifyMask,
+  X11Connection,
+} from '../../src/platform/chromium/window/x11-connection.js';
 import { until, within } from './wait.js';
 
 /** The programs that these tests run, and Debian's package of each. */
@@ -278,4 +282,26 @@ export function png(width: number, height: number, argb: readonly number[]): Buf
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Tells every client that watches the root window that the screen is now `width`×`height`. */
+export async function announceScreenSize(
+  display: string,
+  width: number,
+  height: number,
+): Promise<void> {
+  const x = await X11Connection.open(display, process.env, 5000);
+  try {
+    const { root } = x.screen;
+    const event = Buffer.alloc(32);
+    event.writeUInt8(configureNotify, 0);
+    // The event's window and the window configured: both the root.
+    event.writeUInt32LE(root, 4);
+    event.writeUInt32LE(root, 8);
+    event.writeUInt16LE(width, 20);
+    event.writeUInt16LE(height, 22);
+    await x.sendEvent(root, structureNotifyMask, event);
+  } finally {
+    x.close();
+  }
 }

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { windowClassFor } from '../../src/host/app-identity.js';
 import {
   geometryOf,
+  announceScreenSize,
   png,
   windowIcon,
   startWaylandDisplay,
@@ -203,6 +204,23 @@ for (const windowManager of [false, true]) {
             .filter((path) => !path.endsWith(`&${screen}`)),
           [],
         );
+        if (!windowManager) {
+          // The screen changes its size, as the X server tells its clients when RandR resizes
+          // it (this Xvfb cannot, so the event is sent as the server would send it).
+          await announceScreenSize(display.name, 1000, 700);
+          await until(
+            'the window to follow the screen',
+            () => geometryOf(display.name, window).width === 1000,
+            appStartBoundMs,
+          );
+          assert.deepEqual(geometryOf(display.name, window), {
+            x: 0,
+            y: 0,
+            width: 1000,
+            height: 700,
+          });
+          await server.waitFor(`/size?${tag}&resize&1000x700`, appStartBoundMs);
+        }
         run.app.signal('SIGTERM');
         await stopped(run);
       } finally {

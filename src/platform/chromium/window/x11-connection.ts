@@ -266,6 +266,14 @@ export class X11Connection {
     return this.request('ChangeProperty', 18, 0, body, false).then(() => undefined);
   }
 
+  /** Sends `event` (its 32 bytes) to the clients that take `mask` on `window`. */
+  sendEvent(window: number, mask: number, event: Buffer): Promise<void> {
+    const body = Buffer.alloc(40);
+    uint32s(window, mask).copy(body, 0);
+    event.copy(body, 8, 0, 32);
+    return this.request('SendEvent', 25, 0, body, false).then(() => undefined);
+  }
+
   /** Moves and sizes `window`. */
   configure(
     window: number,
