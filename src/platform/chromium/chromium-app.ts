@@ -3,6 +3,7 @@
  * with every feature of the view, the window as the toolkit's display, and the platform that
  * the program is given. `ended` tells the host when and how the app is to end.
  */
+import { join } from 'node:path';
 import type { AssetStore } from '../assets.js';
 import { FileAssetStore } from '../desktop/file-asset-store.js';
 import { createToolkit } from '../../toolkit/index.js';
@@ -396,6 +397,7 @@ function watchDesktopWindow(
       environment: process.env,
       pid,
       kiosk: options.kiosk === true,
+      iconFile: join(options.assetsFolder, 'icon.png'),
       limitMs: options.startLimits?.windowMs ?? defaultStartLimits.windowMs,
       onLost: () => ending.end({ status: 0, reason: 'window-closed' }),
     },
