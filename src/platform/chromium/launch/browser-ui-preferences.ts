@@ -12,10 +12,13 @@
  *    (save page, save link, open file, the preview's Save as PDF). Seen: the menu's
  *    "Save as…" greyed with it. Ctrl+S and Ctrl+O opened no dialog in the app window even
  *    without it, so it stands behind the ways in that were not tried.
- *  - `incognito.mode_availability` 1: no incognito window (Ctrl+Shift+N opened none).
+ *  - `incognito.mode_availability` 1: no incognito window. Ctrl+Shift+N opened none in the app
+ *    window even without it; it stands behind the link menu's item and the ways not tried.
  *  - `credentials_enable_service`, `credentials_enable_autosignin`, `autofill.*` and
  *    `translate.enabled` false: no offer to save or fill a password, an address or a card,
- *    and no Translate bubble (a French page showed none with them).
+ *    and no Translate bubble. Measured: after a sign-in, "Save password?" covered the top third
+ *    of the window without them and did not show with them; a French page showed no Translate
+ *    bubble with them.
  *  - `browser.custom_chrome_frame` false: the window's frame is the window manager's (as
  *    seen under openbox), not a title bar of Chromium's own with a menu of the app.
  *  - Not usable: `devtools.availability` 2 (DevTools disallowed) is honoured as a user
