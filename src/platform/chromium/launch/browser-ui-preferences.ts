@@ -1,7 +1,7 @@
 /**
  * What the profile holds so that nothing of the browser's own user interface shows, whatever
  * way it is asked for (a page's own call, Chromium's menus or keys, a page whose script is
- * hung): written as the profile's preferences, which Chromium reads as the user's and keeps.
+ * hung): written into the profile as the user's own preferences, with the app's others.
  * The page script of the view (browser-ui-guard-script.ts) keeps the menu and the keys off
  * first; these hold where a page's script cannot reach. Measured in the app window on
  * Chromium 156 (Xvfb and openbox, keys and clicks by xdotool):
