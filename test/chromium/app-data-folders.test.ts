@@ -32,7 +32,11 @@ import {
 import { findChromium } from '../../src/platform/chromium/launch/find-chromium.js';
 import { pruneCrashReports } from '../../src/platform/chromium/launch/crash-reports.js';
 import { mergeJsonFile } from '../../src/platform/chromium/launch/json-file-merge.js';
-import { currentOwner } from '../../src/platform/chromium/launch/process-owner.js';
+import {
+  prepareKeptProfile,
+  recordChromium,
+} from '../../src/platform/chromium/launch/kept-profile.js';
+import { currentOwner, processStart } from '../../src/platform/chromium/launch/process-owner.js';
 
 const root = await mkdtemp(join(tmpdir(), 'app-data-folders-'));
 after(() => rm(root, { recursive: true, force: true }));
@@ -251,13 +255,44 @@ test('crash reports: the five latest crashes are kept, the older ones removed', 
     }
   }
   writeFileSync(join(config, 'chromium', 'Crash Reports', 'settings.dat'), '');
+  const kept = [3, 4, 5, 6, 7].flatMap((index) => [`crash${index}.dmp`, `crash${index}.meta`]);
   pruneCrashReports(config);
-  const left = [...readdirSync(pending), ...readdirSync(completed)].sort();
-  assert.deepEqual(
-    left,
-    [3, 4, 5, 6, 7].flatMap((index) => [`crash${index}.dmp`, `crash${index}.meta`]).sort(),
-  );
+  assert.deepEqual([...readdirSync(pending), ...readdirSync(completed)].sort(), kept.sort());
+  // Five or fewer: all kept.
+  pruneCrashReports(config);
+  assert.deepEqual([...readdirSync(pending), ...readdirSync(completed)].sort(), kept.sort());
   assert.ok(existsSync(join(config, 'chromium', 'Crash Reports', 'settings.dat')));
+});
+
+describe('a start on the kept profile', () => {
+  test('waits for the Chromium of an earlier run to end, and forgets one that has', async () => {
+    const folder = fresh();
+    const folders = appFoldersOf(join(folder, 'assets'), {
+      XDG_DATA_HOME: join(folder, 'data'),
+      XDG_CACHE_HOME: join(folder, 'cache'),
+      XDG_STATE_HOME: join(folder, 'state'),
+    });
+    const executable = findChromium().path;
+    takeAppLock(folders.data);
+    // A stand-in of an earlier run's Chromium, leading a group of its own, that ends by itself.
+    const earlier = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 700)'], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    await once(earlier, 'spawn');
+    const pid = earlier.pid ?? -1;
+    recordChromium(folders, pid);
+    prepareKeptProfile(folders, executable, process.env);
+    assert.equal(processStart(pid), undefined, 'the earlier Chromium had ended');
+    assert.equal(existsSync(join(folders.data, 'chromium')), false);
+    // A record whose process has ended, or whose id another program has now, is let go.
+    writeFileSync(
+      join(folders.data, 'chromium'),
+      JSON.stringify({ pid: process.pid, started: '1' }),
+    );
+    prepareKeptProfile(folders, executable, process.env);
+    assert.equal(existsSync(join(folders.data, 'chromium')), false);
+  });
 });
 
 describe("the found Chromium's version", () => {
