@@ -10,6 +10,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  statSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -115,6 +116,19 @@ describe('the lock', () => {
     const third = takeAppLock(data);
     assert.equal(third?.kind, 'taken');
     if (third?.kind === 'taken') third.lock.release();
+  });
+
+  test("makes the app's folder for this user alone, also one that others could read", () => {
+    const parent = fresh();
+    const made = join(parent, 'made', 'app');
+    const open = join(parent, 'open');
+    mkdirSync(open, { mode: 0o755 });
+    chmodSync(open, 0o755);
+    for (const data of [made, open]) {
+      const taken = takeAppLock(data);
+      assert.equal(statSync(data).mode & 0o777, 0o700, data);
+      if (taken?.kind === 'taken') taken.lock.release();
+    }
   });
 
   test('left by an ended owner, or unreadable, is broken', async () => {
