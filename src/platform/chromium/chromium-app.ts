@@ -280,8 +280,9 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   // interception, since it must see every document request before it leaves to tell a
   // download link's (which it takes) from a navigation's (which it leaves to the
   // interception); at their responses, it takes only successful ones of a viewer's type
-  // (a PDF), which are never challenges, and the HTTP challenges only read them. No two features hand the program something for the
-  // same event of Chromium, and each page script keeps to its own part of the page. A new
+  // (a PDF), which are never challenges, and the HTTP challenges only read them. No two
+  // features hand the program something for the same event of Chromium, and each page script
+  // keeps to its own part of the page. A new
   // feature that shares any of these with another must say here which goes first. The
   // settings come first, so that a frame that arrives later is sent the program's JavaScript
   // and touch settings before anything else of its set-up. The time limit on loads comes
