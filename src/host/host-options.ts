@@ -7,9 +7,18 @@ export interface HostOptions {
   readonly assetsFolder: string;
   readonly headless: boolean;
   readonly windowSize: { readonly width: number; readonly height: number };
+  /** Keep nothing of the site: a fresh profile for this run alone. */
+  readonly private: boolean;
+  /** Remove the app's stored data instead of starting it. */
+  readonly clearData: boolean;
+  /** The window fills the screen for good, with no way out by key. */
+  readonly kiosk: boolean;
+  /** Writes the app's launcher and ends, instead of running the app. */
+  readonly desktopEntry: boolean;
 }
 
-export const usage = 'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H]';
+export const usage =
+  'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--private] [--kiosk] [--desktop-entry] | --clear-data [--assets DIR]';
 
 /** A phone-sized window. */
 export const defaultWindowSize = { width: 412, height: 915 } as const;
@@ -20,21 +29,36 @@ export const largestWindowSide = 16384;
 /** The exit status of a command line that the host does not take, as of every failed start. */
 export const optionErrorStatus = 1;
 
-/** What `--help` prints. */
-export const help = [
-  usage,
-  '',
-  '  --assets DIR        the folder of packaged assets, where .env is read (default: assets/)',
-  '  --headless          no window, for servers and tests',
-  `  --window-size W,H   the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
-  '  --help              this text',
-  '',
-  'Each option may be given once. The app reads its start address from APP_URL in DIR/.env.',
-  'CHROMIUM_PATH names the Chromium to use (else one is found on PATH);',
-  `SITE_VIEWER_START_LIMIT_MS is the time limit of each step of the start (default: ${defaultStartLimitMs}).`,
-  'Exit status: 0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
-  `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium ends by itself.`,
-].join('\n');
+/** What `--help` prints; the default folder of assets is the one beside the installed app. */
+export const help = (defaultAssetsFolder: string): string =>
+  [
+    usage,
+    '',
+    '  --assets DIR        the folder of packaged assets, where .env is read',
+    `                      (default: ${defaultAssetsFolder}, the app's own example)`,
+    '  --headless          no window, for servers and tests',
+    `  --window-size W,H   the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
+    '  --private           keep nothing of the site this run; the stored data is left as it is',
+    "  --clear-data        remove the stored data, cache and crash reports of DIR's app; start nothing",
+    '  --kiosk             the window fills the screen for good: no frame, no way out by key',
+    "  --desktop-entry     write the app's launcher (with these options) to the desktop's",
+    '                      applications folder, print its path and end',
+    '  --help              this text',
+    '',
+    'Each option may be given once. The app reads its start address from APP_URL in DIR/.env:',
+    'an installed app is pointed at a site of its own with --assets and a folder of its own.',
+    'An app is its assets folder: it keeps its site data in $XDG_DATA_HOME/site-viewer/NAME,',
+    'its cache in $XDG_CACHE_HOME/site-viewer/NAME and its crash reports in',
+    '$XDG_STATE_HOME/site-viewer/NAME (else ~/.local/share, ~/.cache and ~/.local/state), NAME',
+    "being the assets folder's name and a hash of its path. One app runs once: a second start",
+    'asks the running app to bring its window to the front and ends with status 0.',
+    'The window opens on WAYLAND_DISPLAY when it is set (Wayland rather than Xwayland), else on DISPLAY.',
+    'CHROMIUM_PATH names the Chromium to use (else one is found on PATH);',
+    `SITE_VIEWER_START_LIMIT_MS is the time limit of each step of the start (default: ${defaultStartLimitMs}).`,
+    'Exit status: 0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
+    `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium ends by itself.`,
+    `--clear-data ends with 0 once it has removed the data, ${optionErrorStatus} while the app runs.`,
+  ].join('\n');
 
 /** The command line holds something the host does not take. */
 export class HostOptionError extends Error {
@@ -53,6 +77,10 @@ export function parseHostOptions(
   let assetsFolder = defaultAssetsFolder;
   let headless = false;
   let windowSize: HostOptions['windowSize'] = defaultWindowSize;
+  let keepNothing = false;
+  let clearData = false;
+  let kiosk = false;
+  let desktopEntry = false;
   const seen = new Set<string>();
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index] ?? '';
@@ -83,11 +111,39 @@ export function parseHostOptions(
       case '--window-size':
         windowSize = parseWindowSize(value());
         break;
+      case '--private':
+      case '--clear-data':
+        if (inlineValue !== undefined)
+          throw new HostOptionError(`the option ${name} takes no value`);
+        if (name === '--private') keepNothing = true;
+        else clearData = true;
+        break;
+      case '--kiosk':
+        if (inlineValue !== undefined)
+          throw new HostOptionError('the option --kiosk takes no value');
+        kiosk = true;
+        break;
+      case '--desktop-entry':
+        if (inlineValue !== undefined)
+          throw new HostOptionError('the option --desktop-entry takes no value');
+        desktopEntry = true;
+        break;
       default:
         throw new HostOptionError(`unknown option "${arg}"`);
     }
   }
-  return { assetsFolder, headless, windowSize };
+  if (clearData && [...seen].some((name) => name !== '--clear-data' && name !== '--assets')) {
+    throw new HostOptionError('the option --clear-data takes no other option than --assets');
+  }
+  return {
+    assetsFolder,
+    headless,
+    windowSize,
+    private: keepNothing,
+    clearData,
+    kiosk,
+    desktopEntry,
+  };
 }
 
 function splitOption(arg: string): [string, string | undefined] {

@@ -52,7 +52,20 @@ const startCases: StartCase[] = [
     options: { env: someSite, argsOnly: [], environment: { ...noDisplay, DISPLAY: ':987' } },
     status: 1,
     line: () =>
-      /^Chromium could not open a window on the display ":987": check that it runs and that DISPLAY names it, or pass --headless$/,
+      /^Chromium could not open a window on the X display ":987" \(DISPLAY\): check that it runs and that DISPLAY names it, or pass --headless$/,
+    startsChromium: true,
+  },
+  {
+    // Wayland goes first when both are set: the line names the variable that was used.
+    name: 'a Wayland display that is not there and no --headless',
+    options: {
+      env: someSite,
+      argsOnly: [],
+      environment: { DISPLAY: ':987', WAYLAND_DISPLAY: 'site-viewer-missing-wayland' },
+    },
+    status: 1,
+    line: () =>
+      /^Chromium could not open a window on the Wayland display "site-viewer-missing-wayland" \(WAYLAND_DISPLAY\): check that it runs and that WAYLAND_DISPLAY names it, or pass --headless$/,
     startsChromium: true,
   },
   {

@@ -99,7 +99,7 @@ const startCases: StartCase[] = [
     options: { env: someSite, argsOnly: [], environment: noDisplay },
     status: 1,
     line: () =>
-      /^There is no display to open the window on \(neither DISPLAY nor WAYLAND_DISPLAY is set\): set DISPLAY, or pass --headless$/,
+      /^There is no display to open the window on \(neither WAYLAND_DISPLAY nor DISPLAY is set\): set one of them, or pass --headless$/,
     startsChromium: false,
   },
   {

@@ -76,6 +76,8 @@ before(async () => {
     await failTo(app, `http://127.0.0.1:${await closedPort()}/https/refused`);
     await openFromPage(app.page, `${server.origin}/https/between`);
     await failTo(app, `http://${unresolved}/https/unresolved`);
+    // A page that loads, so that the program has no failed page left to try again.
+    await openFromPage(app.page, `${server.origin}/https/between?end`);
   } finally {
     // Chromium writes the end of its log as it ends.
     await app.close();

@@ -58,6 +58,8 @@ describe('the build', () => {
     });
     assert.equal(run.status, 0, run.stderr);
     assert.match(run.stdout, /^usage: site-viewer /);
+    // The default folder of assets is named in full: the one beside the installed app.
+    assert.ok(run.stdout.includes(`(default: ${join(folder, '..', 'assets')},`), run.stdout);
     assert.equal(run.stderr, '');
   });
 });

@@ -11,7 +11,15 @@ import {
   usage,
 } from '../../src/host/host-options.js';
 
-const defaults = { assetsFolder: '/app/assets', headless: false, windowSize: defaultWindowSize };
+const defaults = {
+  assetsFolder: '/app/assets',
+  headless: false,
+  windowSize: defaultWindowSize,
+  private: false,
+  clearData: false,
+  kiosk: false,
+  desktopEntry: false,
+};
 const parse = (args: string[]) => parseHostOptions(args, '/app/assets', '/home/me');
 
 test('host options are read in either form', () => {
@@ -23,6 +31,11 @@ test('host options are read in either form', () => {
     [['--window-size', '800,600'], { ...defaults, windowSize: { width: 800, height: 600 } }],
     [['--window-size=1,1'], { ...defaults, windowSize: { width: 1, height: 1 } }],
     [['--window-size=16384,16384'], { ...defaults, windowSize: { width: 16384, height: 16384 } }],
+    [['--private', '--headless'], { ...defaults, private: true, headless: true }],
+    [['--clear-data'], { ...defaults, clearData: true }],
+    [['--assets=a', '--clear-data'], { ...defaults, assetsFolder: '/home/me/a', clearData: true }],
+    [['--kiosk'], { ...defaults, kiosk: true }],
+    [['--desktop-entry', '--kiosk'], { ...defaults, desktopEntry: true, kiosk: true }],
     [
       ['--headless', '--assets=a', '--window-size=2,3'],
       {
@@ -51,6 +64,14 @@ test('what the host does not take is refused with the usage', () => {
     [['--window-size=1,1', '--window-size=2,3'], 'the option --window-size is given twice'],
     [['--assets', 'a', '--assets=b'], 'the option --assets is given twice'],
     [['--headless', '--headless'], 'the option --headless is given twice'],
+    [['--private=yes'], 'the option --private takes no value'],
+    [['--clear-data=all'], 'the option --clear-data takes no value'],
+    [['--private', '--private'], 'the option --private is given twice'],
+    [['--clear-data', '--private'], 'the option --clear-data takes no other option than --assets'],
+    [['--headless', '--clear-data'], 'the option --clear-data takes no other option than --assets'],
+    [['--kiosk=yes'], 'the option --kiosk takes no value'],
+    [['--desktop-entry=/tmp'], 'the option --desktop-entry takes no value'],
+    [['--kiosk', '--kiosk'], 'the option --kiosk is given twice'],
   ];
   for (const [args, problem] of cases) {
     assert.throws(
@@ -59,7 +80,7 @@ test('what the host does not take is refused with the usage', () => {
         error instanceof HostOptionError &&
         error.message.startsWith(problem) &&
         error.message.endsWith(
-          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H]',
+          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--private] [--kiosk] [--desktop-entry] | --clear-data [--assets DIR]',
         ),
       args.join(' '),
     );
@@ -67,13 +88,26 @@ test('what the host does not take is refused with the usage', () => {
 });
 
 test('--help, the README and the status of a bad option agree', () => {
+  // As an app installed with npm install -g prints it.
+  const installed = '/usr/local/lib/node_modules/site-viewer/assets';
+  const text = help(installed);
   assert.equal(optionErrorStatus, 1);
-  assert.ok(help.startsWith(`${usage}\n`));
-  for (const option of ['--assets DIR', '--headless', '--window-size W,H', '--help']) {
-    assert.ok(help.includes(`  ${option} `), option);
+  assert.ok(text.startsWith(`${usage}\n`));
+  const options = [
+    '--assets DIR',
+    '--headless',
+    '--window-size W,H',
+    '--private',
+    '--clear-data',
+    '--kiosk',
+    '--desktop-entry',
+  ];
+  for (const option of [...options, '--help']) {
+    assert.ok(text.includes(`  ${option} `), option);
   }
+  assert.ok(text.includes(`(default: ${installed},`), 'the default folder in full');
   assert.match(
-    help,
+    text,
     new RegExp(
       `^${optionErrorStatus} after one line on a failure at start \\(a bad option among them\\)`,
       'm',
@@ -81,5 +115,5 @@ test('--help, the README and the status of a bad option agree', () => {
   );
   // The README shows the same text.
   const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
-  assert.ok(readme.includes('```text\n' + help + '\n```\n'), 'the README shows --help as it is');
+  assert.ok(readme.includes('```text\n' + text + '\n```\n'), 'the README shows --help as it is');
 });

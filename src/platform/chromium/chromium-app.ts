@@ -11,6 +11,7 @@ import { AttachedClients } from './clients/attached-clients.js';
 import { ChromiumDisplay, type WindowMeasure } from './window/chromium-display.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { ChromiumWebViewService } from './web-view/chromium-web-view-service.js';
+import type { AppFolders } from './launch/app-folders.js';
 import type { WindowSize } from './launch/chromium-arguments.js';
 import { DownloadGuard } from './navigation/download-guard.js';
 import type { HeldRequest } from './navigation/held-request.js';
@@ -36,6 +37,8 @@ import {
   type StartTimer,
 } from './page/renderer-health.js';
 import { ProgramLoads, type RefusedLoad } from './navigation/program-loads.js';
+import { defaultLoadLimitMs, LoadTimeLimit } from './navigation/load-time-limit.js';
+import { MainFrameCommits } from './navigation/main-frame-commits.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
 import { EngineSettings } from './web-view/engine-settings.js';
 import type { ViewFeature } from './targets/view-feature.js';
@@ -44,23 +47,32 @@ import { Viewport } from './window/viewport.js';
 import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-override.js';
 import { CertificateErrors } from './page/certificate-errors.js';
 import { webViewIdentityOf } from './launch/web-view-identity.js';
+import { watchX11Window } from './window/desktop-window.js';
 
 export interface ChromiumAppOptions {
   readonly assetsFolder: string;
   readonly headless: boolean;
   readonly windowSize: WindowSize;
+  /** The app window's own class (X11 WM_CLASS); Chromium's when absent. */
+  readonly windowClass?: string;
+  /** The window fills the screen for good: see `--kiosk` in the README. */
+  readonly kiosk?: boolean;
   /** Where failures that nobody waits for go; the app goes on. */
   readonly reportError: (error: unknown) => void;
   /** How the page's renderer is checked for a hang; a test gives a short time limit. */
   readonly rendererChecks?: RendererChecks;
   /** The timers of those checks; the system's own unless a test gives its own. */
   readonly startTimer?: StartTimer;
+  /** How long a main-frame load may go without an answer; a test gives a short one. */
+  readonly loadLimitMs?: number;
   /** Time limits of the steps of the start; defaults that a healthy machine never reaches. */
   readonly startLimits?: Partial<StartLimits>;
   /** Ends the start at once: Chromium is ended and its run folder removed. */
   readonly signal?: AbortSignal;
   /** The packaged assets; the files of `assetsFolder` unless a test gives a store of its own. */
   readonly assets?: AssetStore;
+  /** The app's kept folders, whose lock the caller holds; a fresh profile for this run alone when absent. */
+  readonly keptData?: AppFolders;
   /** More switches for Chromium, for tests that watch it (its net log). */
   readonly extraArguments?: readonly string[];
 }
@@ -79,9 +91,12 @@ export function launchAppChromium(options: ChromiumAppOptions): ChromiumLaunch {
   return startChromium({
     headless: options.headless,
     windowSize: options.windowSize,
+    ...(options.windowClass === undefined ? {} : { windowClass: options.windowClass }),
+    ...(options.kiosk === undefined ? {} : { kiosk: options.kiosk }),
     reportError: options.reportError,
     answerLimitMs: options.startLimits?.answerMs ?? defaultStartLimits.answerMs,
     ...(options.signal === undefined ? {} : { signal: options.signal }),
+    ...(options.keptData === undefined ? {} : { keptData: options.keptData }),
     ...(options.extraArguments === undefined ? {} : { extraArguments: options.extraArguments }),
   });
 }
@@ -172,8 +187,9 @@ export class ChromiumApp {
     const ending = new AppEnding(chromium);
     try {
       const view = makeView(options, chromium);
-      const { targets, measure } = await attachView(chromium, view);
+      const { targets, measure } = await attachView(chromium, view, options.kiosk === true);
       const display = await openDisplay(chromium, targets, view, await measure, ending);
+      watchDesktopWindow(options, chromium, ending);
       const platform = new ChromiumPlatform(
         options.assets ?? new FileAssetStore(options.assetsFolder),
         createToolkit(display),
@@ -247,6 +263,10 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     }),
   );
   const downloads = new DownloadGuard(clients, navigations);
+  const timeLimit = new LoadTimeLimit(loads, {
+    limitMs: options.loadLimitMs ?? defaultLoadLimitMs,
+    startTimer: systemTimer,
+  });
   const requests = new PageRequestFeatures({
     clients,
     headless: options.headless,
@@ -254,23 +274,27 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   });
   // The features' order is the order of their Fetch handlers, of their listeners on each of
   // Chromium's events (and so of what they hand the program for one event) and of their page
-  // scripts. No feature relies on it: only the interception takes paused requests (the
-  // main-frame document requests with a navigation behind them, before they leave), while
-  // the download guard and the HTTP challenges only read the responses of documents; no two
-  // features hand the program something for the
+  // scripts. Two features take paused requests: the download guard goes before the
+  // interception, since it must see every document request before it leaves to tell a
+  // download link's (which it takes) from a navigation's (which it leaves to the
+  // interception); at their responses, it takes only successful ones of a viewer's type
+  // (a PDF), which are never challenges, and the HTTP challenges only read them. No two features hand the program something for the
   // same event of Chromium, and each page script keeps to its own part of the page. A new
   // feature that shares any of these with another must say here which goes first. The
   // settings come first, so that a frame that arrives later is sent the program's JavaScript
-  // and touch settings before anything else of its set-up.
+  // and touch settings before anything else of its set-up. The time limit on loads comes
+  // before the interception, which takes the paused requests that the limit has to see leave.
   const features = [
     settings,
     new UserAgentOverride(webViewIdentity(chromium)),
     new CertificateErrors(),
+    downloads,
+    timeLimit,
     new NavigationInterception(clients, navigations),
     loads,
-    downloads,
     new HttpAuthRequests(clients),
     new StartPageHistory(navigations),
+    new MainFrameCommits(clients, timeLimit),
     new RendererHealth(chromium.connection.browser, clients, {
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,
@@ -298,6 +322,7 @@ function webViewIdentity(chromium: ChromiumProcess): Promise<WebViewIdentity> {
 async function attachView(
   chromium: ChromiumProcess,
   view: ViewParts,
+  frameless: boolean,
 ): Promise<{ readonly targets: ViewTargets; readonly measure: Promise<WindowMeasure> }> {
   const browser = chromium.connection.browser;
   let measure: Promise<WindowMeasure> | undefined;
@@ -308,7 +333,7 @@ async function attachView(
       view.features,
       new NewWindowGuard(browser),
       (page, targetId) => {
-        measure = ChromiumDisplay.measure(browser, page, targetId);
+        measure = ChromiumDisplay.measure(browser, page, targetId, frameless);
         // Waited for once the page is set up, unless the set-up fails first.
         measure.catch(() => undefined);
       },
@@ -351,6 +376,35 @@ async function openDisplay(
   );
   view.requests.connectDisplay(display);
   return display;
+}
+
+/**
+ * On X11, a window destroyed from outside (which Chromium does not notice) ends the app as a
+ * closed window does, and a kiosk window is put over the screen where no window manager does
+ * it. A window that cannot be watched is reported; the app goes on.
+ */
+function watchDesktopWindow(
+  options: ChromiumAppOptions,
+  chromium: ChromiumProcess,
+  ending: AppEnding,
+): void {
+  const { display, pid } = chromium;
+  if (display?.system !== 'x11' || pid === undefined) return;
+  const watched = watchX11Window(
+    {
+      display: display.name,
+      environment: process.env,
+      pid,
+      kiosk: options.kiosk === true,
+      limitMs: options.startLimits?.windowMs ?? defaultStartLimits.windowMs,
+      onLost: () => ending.end({ status: 0, reason: 'window-closed' }),
+    },
+    chromium.exited,
+  );
+  watched.catch((error: unknown) => {
+    // Chromium that went meanwhile took its window along; its exit tells the rest.
+    if (!chromium.connection.ending) options.reportError(error);
+  });
 }
 
 /**

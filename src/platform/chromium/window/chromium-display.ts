@@ -61,16 +61,22 @@ export class ChromiumDisplay implements Display {
     browser: CdpSession,
     page: CdpSession,
     targetId: string,
+    /** A kiosk window: full screen, with no frame, though it may not be full screen yet. */
+    frameless = false,
   ): Promise<WindowMeasure> {
     const [{ windowId, bounds }, { cssLayoutViewport }] = await Promise.all([
       browser.send('Browser.getWindowForTarget', { targetId }),
       page.send('Page.getLayoutMetrics'),
     ]);
     const size = { width: bounds.width ?? 0, height: bounds.height ?? 0 };
-    const border = {
-      width: Math.max(0, size.width - cssLayoutViewport.clientWidth),
-      height: Math.max(0, size.height - cssLayoutViewport.clientHeight),
-    };
+    // Measured while a kiosk window is still going full screen, the page is smaller than the
+    // window only for the moment.
+    const border = frameless
+      ? { width: 0, height: 0 }
+      : {
+          width: Math.max(0, size.width - cssLayoutViewport.clientWidth),
+          height: Math.max(0, size.height - cssLayoutViewport.clientHeight),
+        };
     return { windowId, bounds: size, border };
   }
 

@@ -1,0 +1,41 @@
+/**
+ * What the app does with its window on an X11 desktop beyond what Chromium does: a window
+ * destroyed from outside ends the app as a closed one does, and a kiosk window covers the
+ * whole screen also where no window manager runs to make it full screen, and Chromium's keys
+ * that close its window do nothing there. On Wayland a
+ * compositor cannot destroy a client's window (it asks Chromium to close it, which Chromium
+ * does as for a closed window) and makes a kiosk window full screen itself: nothing is
+ * needed there.
+ */
+import { X11AppWindow } from './x11-app-window.js';
+
+export interface DesktopWindowOptions {
+  /** The value of DISPLAY that Chromium opened its window on. */
+  readonly display: string;
+  readonly environment: NodeJS.ProcessEnv;
+  /** Chromium's own process, which owns the window. */
+  readonly pid: number;
+  readonly kiosk: boolean;
+  /** How long the window may take to appear. */
+  readonly limitMs: number;
+  /** The window was destroyed. */
+  readonly onLost: () => void;
+}
+
+/** Watches the app window; the watch ends with `closed`. Fails when it cannot be watched. */
+export async function watchX11Window(
+  options: DesktopWindowOptions,
+  closed: Promise<unknown>,
+): Promise<void> {
+  const window = await X11AppWindow.find(
+    options.display,
+    options.environment,
+    options.pid,
+    options.limitMs,
+  );
+  void closed.then(() => window.close());
+  window.onDestroyed(options.onLost);
+  if (!options.kiosk) return;
+  await window.keepClosingKeys();
+  if (!(await window.windowManagerRuns())) await window.fillScreen();
+}

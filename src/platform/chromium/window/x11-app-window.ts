@@ -1,0 +1,219 @@
+/**
+ * The app window as an X11 window, for what Chromium leaves undone there:
+ *  - A window that the window manager (or any client: `xdotool windowclose`) destroys leaves
+ *    Chromium running with nothing to show, and Chromium tells nothing of it over the
+ *    DevTools protocol (measured on Chromium 156: no target event, the page stays visible
+ *    and focused, its animation frames go on). The window's DestroyNotify is watched here.
+ *  - With no window manager, `--kiosk` marks the window full screen but leaves it where it
+ *    was opened (at 10,10 with its own size): Chromium asks the window manager for full
+ *    screen and nobody answers. Here the window is moved over the whole screen, and again
+ *    whenever the screen changes its size.
+ *  - In a kiosk, Chromium's own keys that close its window (Alt+F4, Ctrl+F4, Ctrl+W,
+ *    Ctrl+Shift+W, Ctrl+Q, Ctrl+Shift+Q; the kiosk mode leaves them all working) are taken
+ *    from it: grabbed here, they reach nobody. A window manager that took one of them first
+ *    keeps it as its own.
+ *
+ * The window is Chromium's top-level window of its process (`_NET_WM_PID`) that is a normal
+ * window: the same process also has a hidden leader window and a clipboard window.
+ */
+import { setTimeout as sleep } from 'node:timers/promises';
+import {
+  badAccess,
+  configureNotify,
+  modifiers,
+  destroyNotify,
+  structureNotifyMask,
+  X11Connection,
+  type X11Event,
+  X11RequestError,
+} from './x11-connection.js';
+
+/** The app window was not found on the display within the limit. */
+export class AppWindowNotFoundError extends Error {
+  override name = 'AppWindowNotFoundError' as const;
+  constructor(
+    readonly display: string,
+    readonly limitMs: number,
+  ) {
+    super(
+      `The app window did not appear on the X display "${display}" within ${limitMs} ms: ` +
+        'a window destroyed by the window manager will not end the app',
+    );
+  }
+}
+
+const lookEveryMs = 50;
+
+export class X11AppWindow {
+  private readonly destroyedListeners: (() => void)[] = [];
+  private isDestroyed = false;
+  private fills = false;
+
+  private constructor(
+    private readonly x: X11Connection,
+    readonly window: number,
+    private readonly wmCheck: number,
+  ) {
+    x.onEvent((event) => this.handle(event));
+  }
+
+  /**
+   * Finds the app window of Chromium's process `pid` on `display` and watches it. Fails when
+   * the display cannot be reached, or the window is not there within `limitMs`.
+   */
+  static async find(
+    display: string,
+    env: NodeJS.ProcessEnv,
+    pid: number,
+    limitMs: number,
+  ): Promise<X11AppWindow> {
+    const x = await X11Connection.open(display, env, limitMs);
+    try {
+      const [pidAtom, typeAtom, normalAtom, wmCheck] = await Promise.all([
+        x.internAtom('_NET_WM_PID'),
+        x.internAtom('_NET_WM_WINDOW_TYPE'),
+        x.internAtom('_NET_WM_WINDOW_TYPE_NORMAL'),
+        x.internAtom('_NET_SUPPORTING_WM_CHECK'),
+      ]);
+      const rounds = Math.max(1, Math.ceil(limitMs / lookEveryMs));
+      for (let round = 0; round < rounds; round += 1) {
+        const window = await findWindow(x, x.screen.root, pid, pidAtom, typeAtom, normalAtom);
+        if (window !== undefined) {
+          const found = new X11AppWindow(x, window, wmCheck);
+          await found.watch();
+          return found;
+        }
+        await sleep(lookEveryMs);
+      }
+      throw new AppWindowNotFoundError(display, limitMs);
+    } catch (error) {
+      x.close();
+      throw error;
+    }
+  }
+
+  get destroyed(): boolean {
+    return this.isDestroyed;
+  }
+
+  /** `listener` runs once the window was destroyed. */
+  onDestroyed(listener: () => void): void {
+    if (this.isDestroyed) queueMicrotask(listener);
+    else this.destroyedListeners.push(listener);
+  }
+
+  /**
+   * Whether a window manager runs (it names a window of its own on the root), which then
+   * places and sizes the window itself.
+   */
+  async windowManagerRuns(): Promise<boolean> {
+    const [check] = await this.x.cardinals(this.x.screen.root, this.wmCheck);
+    return check !== undefined && check !== 0 && (await this.x.exists(check));
+  }
+
+  /** Puts the window over the whole screen, now and after every change of the screen's size. */
+  async fillScreen(): Promise<void> {
+    this.fills = true;
+    await this.x.selectInput(this.x.screen.root, structureNotifyMask);
+    await this.cover(this.x.screen);
+  }
+
+  /** Takes Chromium's keys that close its window away from it (see above). */
+  async keepClosingKeys(): Promise<void> {
+    const { shift, lock, control, mod1, mod2 } = modifiers;
+    const keys: [number, number][] = [
+      [0xffc1, mod1],
+      [0xffc1, control],
+      [0x77, control],
+      [0x77, control | shift],
+      [0x71, control],
+      [0x71, control | shift],
+    ];
+    const grabs = await Promise.all(
+      keys.map(async ([keysym, mask]) => {
+        const keycodes = await this.x.keycodesOf(keysym);
+        // A grab names exact modifiers: Caps Lock and Num Lock on or off are four cases.
+        return keycodes.flatMap((keycode) =>
+          [0, lock, mod2, lock | mod2].map((extra) =>
+            this.x.grabKey(this.x.screen.root, mask | extra, keycode).catch((error: unknown) => {
+              if (!(error instanceof X11RequestError && error.code === badAccess)) throw error;
+            }),
+          ),
+        );
+      }),
+    );
+    await Promise.all(grabs.flat());
+  }
+
+  close(): void {
+    this.x.close();
+  }
+
+  private async watch(): Promise<void> {
+    await this.x.selectInput(this.window, structureNotifyMask);
+    // Destroyed before it was watched: no event will come.
+    if (!(await this.x.exists(this.window))) this.lost();
+  }
+
+  private cover(size: { readonly width: number; readonly height: number }): Promise<void> {
+    return this.x.configure(this.window, { x: 0, y: 0, width: size.width, height: size.height });
+  }
+
+  private handle(event: X11Event): void {
+    const window = event.bytes.readUInt32LE(8);
+    if (event.code === destroyNotify && window === this.window) this.lost();
+    if (event.code === configureNotify && window === this.x.screen.root && this.fills) {
+      const size = { width: event.bytes.readUInt16LE(20), height: event.bytes.readUInt16LE(22) };
+      // A window destroyed meanwhile has nothing to size; its DestroyNotify tells the rest.
+      this.cover(size).catch(() => undefined);
+    }
+  }
+
+  private lost(): void {
+    if (this.isDestroyed) return;
+    this.isDestroyed = true;
+    for (const listener of this.destroyedListeners.splice(0)) listener();
+  }
+}
+
+/**
+ * The normal window of process `pid` among the children of `parent` and their children (a
+ * reparenting window manager puts each client into a frame of its own, or two).
+ */
+async function findWindow(
+  x: X11Connection,
+  parent: number,
+  pid: number,
+  pidAtom: number,
+  typeAtom: number,
+  normalAtom: number,
+  depth = 0,
+): Promise<number | undefined> {
+  let children: number[];
+  try {
+    children = await x.children(parent);
+  } catch (error) {
+    // A frame that went meanwhile has no children to look through.
+    if (error instanceof X11RequestError) return undefined;
+    throw error;
+  }
+  const looks = await Promise.all(
+    children.map(async (child) => {
+      try {
+        const [owner] = await x.cardinals(child, pidAtom);
+        if (owner !== pid) return false;
+        return (await x.cardinals(child, typeAtom)).includes(normalAtom);
+      } catch (error) {
+        // A window that went meanwhile is not the one.
+        if (error instanceof X11RequestError) return false;
+        throw error;
+      }
+    }),
+  );
+  const found = children.find((_, index) => looks[index] === true);
+  if (found !== undefined || depth >= 2) return found;
+  const inner = await Promise.all(
+    children.map((child) => findWindow(x, child, pid, pidAtom, typeAtom, normalAtom, depth + 1)),
+  );
+  return inner.find((window) => window !== undefined);
+}

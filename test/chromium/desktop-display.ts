@@ -1,0 +1,225 @@
+/**
+ * Real displays for the tests of the app's window on a desktop: an X server in memory (Xvfb,
+ * on a display number that it picks itself among the free ones), with or without a window
+ * manager (openbox), and a Wayland compositor without a screen (weston's headless backend).
+ * Each process is ended by its own id. A program that the machine lacks fails the test with
+ * a line that names the package to install: such a test never passes by doing nothing.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { until, within } from './wait.js';
+
+/** The programs that these tests run, and Debian's package of each. */
+const packages = {
+  Xvfb: 'xvfb',
+  openbox: 'openbox',
+  xdotool: 'xdotool',
+  xprop: 'x11-utils',
+  xwininfo: 'x11-utils',
+  weston: 'weston',
+  'desktop-file-validate': 'desktop-file-utils',
+} as const;
+
+export type Program = keyof typeof packages;
+
+/** Fails with the package to install when `program` is not on PATH. */
+export function requireProgram(program: Program): void {
+  const found = (process.env['PATH'] ?? '')
+    .split(':')
+    .some((folder) => folder !== '' && existsSync(join(folder, program)));
+  if (!found) {
+    throw new Error(
+      `This test needs ${program}, which this machine lacks: install it (apt-get install ${packages[program]}; .ci/run does)`,
+    );
+  }
+}
+
+export interface DesktopDisplay {
+  /** The environment of a client of this display alone (no other display is named). */
+  readonly environment: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+export interface X11Display extends DesktopDisplay {
+  /** DISPLAY's value, such as `:5`. */
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+const withoutDisplays = (): NodeJS.ProcessEnv => {
+  const env = { ...process.env };
+  delete env['DISPLAY'];
+  delete env['WAYLAND_DISPLAY'];
+  return env;
+};
+
+/** Ends a process that the test started and waits until it has gone. */
+async function end(child: ChildProcess, what: string): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  try {
+    await within(`${what} to end`, exited, 5000);
+  } catch {
+    child.kill('SIGKILL');
+    await within(`${what} to be killed`, exited, 5000);
+  }
+}
+
+/** An X server of 1280×1024 (or `size`), with openbox running on it when `windowManager`. */
+export async function startX11Display(
+  options: { readonly windowManager?: boolean; readonly size?: string } = {},
+): Promise<X11Display> {
+  requireProgram('Xvfb');
+  if (options.windowManager === true) requireProgram('openbox');
+  const size = options.size ?? '1280x1024';
+  // -displayfd: Xvfb takes the first free display number and writes it to the descriptor.
+  const server = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
+  let errors = '';
+  server.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));
+  const number = await within(
+    'Xvfb to pick its display',
+    new Promise<string>((resolve, reject) => {
+      let text = '';
+      server.stdio[3]?.on('data', (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      server.once('exit', () => reject(new Error(`Xvfb ended at once: ${errors.slice(-500)}`)));
+    }),
+  );
+  const name = `:${number}`;
+  const environment = { ...withoutDisplays(), DISPLAY: name };
+  let windowManager: ChildProcess | undefined;
+  const stop = async (): Promise<void> => {
+    if (windowManager !== undefined) await end(windowManager, 'openbox');
+    await end(server, 'Xvfb');
+  };
+  try {
+    if (options.windowManager === true) {
+      windowManager = spawn('openbox', [], { env: environment, stdio: 'ignore' });
+      // A window manager names a window of its own on the root once it manages the screen.
+      await until('openbox to manage the screen', () =>
+        /window id # 0x/.test(xprop(name, ['-root', '_NET_SUPPORTING_WM_CHECK'])),
+      );
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const [width = 0, height = 0] = size.split('x').map(Number);
+  return { name, width, height, environment, stop };
+}
+
+/** `xprop` on `display`; the empty text when it fails (a window that is not there yet). */
+export function xprop(display: string, args: readonly string[]): string {
+  requireProgram('xprop');
+  try {
+    return execFileSync('xprop', args, {
+      env: { ...process.env, DISPLAY: display },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+  } catch {
+    return '';
+  }
+}
+
+/** The windows of the class `windowClass` that are shown. */
+export function windowsOfClass(display: string, windowClass: string): number[] {
+  requireProgram('xdotool');
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--class', `^${windowClass}$`], {
+      env: { ...process.env, DISPLAY: display },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .split('\n')
+      .filter((line) => line !== '')
+      .map(Number);
+  } catch {
+    // xdotool fails when it finds none.
+    return [];
+  }
+}
+
+/** Runs xdotool on `display` (keys, closing a window). */
+export function xdotool(display: string, args: readonly string[]): void {
+  requireProgram('xdotool');
+  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+}
+
+export interface Geometry {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where a window is on the screen, frame left out. */
+export function geometryOf(display: string, window: number): Geometry {
+  requireProgram('xwininfo');
+  const text = execFileSync('xwininfo', ['-id', String(window)], {
+    env: { ...process.env, DISPLAY: display },
+    encoding: 'utf8',
+  });
+  const read = (label: string): number =>
+    Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(text)?.[1] ?? Number.NaN);
+  return {
+    x: read('Absolute upper-left X'),
+    y: read('Absolute upper-left Y'),
+    width: read('Width'),
+    height: read('Height'),
+  };
+}
+
+export interface WaylandDisplay extends DesktopDisplay {
+  /** WAYLAND_DISPLAY's value. */
+  readonly name: string;
+}
+
+/** Weston without a screen, of 1280×1024, with a runtime folder of its own. */
+export async function startWaylandDisplay(): Promise<WaylandDisplay> {
+  requireProgram('weston');
+  const runtime = await mkdtemp(join(tmpdir(), 'site-viewer-wayland-'));
+  const name = 'wayland-site-viewer';
+  const environment = { ...withoutDisplays(), XDG_RUNTIME_DIR: runtime, WAYLAND_DISPLAY: name };
+  const compositor = spawn(
+    'weston',
+    [
+      '--backend=headless-backend.so',
+      `--socket=${name}`,
+      '--width=1280',
+      '--height=1024',
+      '--idle-time=0',
+    ],
+    { env: { ...environment, WAYLAND_DISPLAY: '' }, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let errors = '';
+  compositor.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));
+  const stop = async (): Promise<void> => {
+    await end(compositor, 'weston');
+    await rm(runtime, { recursive: true, force: true });
+  };
+  try {
+    await until('weston to listen', () => {
+      if (compositor.exitCode !== null)
+        throw new Error(`weston ended at once: ${errors.slice(-500)}`);
+      return existsSync(join(runtime, name));
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { name, environment, stop };
+}

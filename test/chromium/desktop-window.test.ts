@@ -1,0 +1,201 @@
+// The app's window on a real desktop: its own class, the end of the app when the window is
+// destroyed from outside, the kiosk over the whole screen with or without a window manager,
+// and the window on Wayland.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { windowClassFor } from '../../src/host/app-identity.js';
+import {
+  geometryOf,
+  startWaylandDisplay,
+  startX11Display,
+  windowsOfClass,
+  xdotool,
+  xprop,
+  type X11Display,
+} from './desktop-display.js';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { appStartBoundMs, assertNothingLeft, type Run, shownPage, startRun } from './start-runs.js';
+import { until, within } from './wait.js';
+
+let root: string;
+let server: LocalServer;
+
+// Tells the server the page's size when it loads and after every resize, and after a key
+// once the page has drawn twice more (so that whatever the key did to the window is done).
+const sizePage = html(`<script>
+  const report = (what) =>
+    fetch('/size' + location.search + '&' + what + '&' + innerWidth + 'x' + innerHeight);
+  addEventListener('load', () => report('load'));
+  addEventListener('resize', () => report('resize'));
+  addEventListener('keydown', (event) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => report('key=' + event.key))));
+</script>`);
+
+before(async () => {
+  root = await mkdtemp(join(tmpdir(), 'site-viewer-desktop-'));
+  server = await startServer({ '/': shownPage, '/sized': sizePage, '/size': html('') });
+});
+after(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Starts the app in a window on `display` with `args` after its assets folder. */
+function startWindowed(
+  display: { readonly environment: NodeJS.ProcessEnv },
+  page: string,
+  args: readonly string[] = [],
+): Promise<Run> {
+  return startRun(root, {
+    env: `APP_URL=${server.origin}${page}\n`,
+    argsOnly: (assets) => ['--assets', assets, ...args],
+    environment: display.environment,
+  });
+}
+
+/** The app's one window on `display`, once it is shown. */
+function appWindow(display: X11Display, run: Run): Promise<number> {
+  const windowClass = windowClassFor(run.app.assets);
+  return until(
+    'the app window to be shown',
+    () => windowsOfClass(display.name, windowClass)[0],
+    appStartBoundMs,
+  );
+}
+
+async function stopped(run: Run): Promise<void> {
+  const exit = await within('the app to end', run.app.exited, appStartBoundMs);
+  assert.deepEqual(exit, { code: 0, signal: null }, run.app.output().stderr);
+  assert.equal(run.app.output().stderr, '');
+  await assertNothingLeft(run);
+}
+
+for (const windowManager of [false, true]) {
+  const desktop = windowManager ? 'with a window manager' : 'with no window manager';
+
+  describe(`on X11 ${desktop}`, () => {
+    let display: X11Display;
+    before(async () => (display = await startX11Display({ windowManager })));
+    after(() => display.stop());
+
+    test('the window has the class of its own app, and destroying it ends the app with status 0, leaving nothing', async () => {
+      const run = await startWindowed(display, `/?class-${windowManager}`);
+      try {
+        const window = await appWindow(display, run);
+        await server.waitFor(`/shown?class-${windowManager}`, appStartBoundMs);
+        const windowClass = windowClassFor(run.app.assets);
+        assert.match(windowClass, /^site-viewer-site-viewer-assets-[a-z0-9]+$/);
+        assert.match(
+          xprop(display.name, ['-id', String(window), 'WM_CLASS']),
+          new RegExp(`^WM_CLASS\\(STRING\\) = "[^"]*", "${windowClass}"\\n$`),
+        );
+        // XDestroyWindow, as a window manager may do: Chromium itself goes on without it.
+        xdotool(display.name, ['windowclose', String(window)]);
+        await stopped(run);
+      } finally {
+        await run.app.stop();
+      }
+    });
+
+    test('--kiosk fills the whole screen, the page is the screen, and no key leaves it', async () => {
+      const tag = `kiosk-${windowManager}`;
+      const run = await startWindowed(display, `/sized?${tag}`, ['--kiosk']);
+      try {
+        const window = await appWindow(display, run);
+        const screen = `${display.width}x${display.height}`;
+        const whole = { x: 0, y: 0, width: display.width, height: display.height };
+        const sizes = () =>
+          server.requests
+            .map((request) => request.path)
+            .filter((path) => path.startsWith(`/size?${tag}&`));
+        await until(
+          'the page to be the size of the screen',
+          () => sizes().some((path) => path.endsWith(`&${screen}`)),
+          appStartBoundMs,
+        );
+        assert.deepEqual(geometryOf(display.name, window), whole);
+        if (windowManager) {
+          assert.match(
+            xprop(display.name, ['-id', String(window), '_NET_WM_STATE']),
+            /_NET_WM_STATE_FULLSCREEN/,
+          );
+        }
+        xdotool(display.name, ['windowfocus', '--sync', String(window)]);
+        // The page takes keys a moment after it has loaded, once Chromium has focused it.
+        await until(
+          'the page to take keys',
+          () => {
+            xdotool(display.name, ['key', 'a']);
+            return sizes().includes(`/size?${tag}&key=a&${screen}`);
+          },
+          appStartBoundMs,
+        );
+        // Where a window manager runs, Alt+F4 is its own to take (openbox closes the window).
+        const closing = ['ctrl+w', 'ctrl+shift+w', 'ctrl+F4', 'ctrl+q', 'ctrl+shift+q'];
+        const keys = ['F11', 'Escape', ...closing, ...(windowManager ? [] : ['alt+F4'])];
+        for (const key of [...keys, 'x']) xdotool(display.name, ['key', key]);
+        // The page saw the last key, drawn after the others: the window is as it was.
+        await server.waitFor(`/size?${tag}&key=x&${screen}`, appStartBoundMs);
+        assert.deepEqual(geometryOf(display.name, window), whole);
+        // From the first report of the screen's size on, the page never had another size.
+        const filled = sizes().findIndex((path) => path.endsWith(`&${screen}`));
+        assert.deepEqual(
+          sizes()
+            .slice(filled)
+            .filter((path) => !path.endsWith(`&${screen}`)),
+          [],
+        );
+        run.app.signal('SIGTERM');
+        await stopped(run);
+      } finally {
+        await run.app.stop();
+      }
+    });
+  });
+}
+
+describe('on Wayland', () => {
+  test('--kiosk fills the whole screen', async () => {
+    const display = await startWaylandDisplay();
+    try {
+      const run = await startWindowed(display, '/sized?wayland-kiosk', ['--kiosk']);
+      try {
+        await until(
+          'the page to be the size of the screen',
+          () =>
+            server.requests.some(
+              (request) =>
+                request.path.startsWith('/size?wayland-kiosk&') &&
+                request.path.endsWith('&1280x1024'),
+            ),
+          appStartBoundMs,
+        );
+        run.app.signal('SIGTERM');
+        await stopped(run);
+      } finally {
+        await run.app.stop();
+      }
+    } finally {
+      await display.stop();
+    }
+  });
+
+  test('with only WAYLAND_DISPLAY set the window opens there and shows the first page', async () => {
+    const display = await startWaylandDisplay();
+    try {
+      const run = await startWindowed(display, '/?wayland');
+      try {
+        await server.waitFor('/shown?wayland', appStartBoundMs);
+        run.app.signal('SIGTERM');
+        await stopped(run);
+      } finally {
+        await run.app.stop();
+      }
+    } finally {
+      await display.stop();
+    }
+  });
+});

@@ -1,0 +1,84 @@
+// The app's launcher and its name on the desktop: written where the desktop looks, accepted by
+// desktop-file-validate, starting this app on its folder in full, and the same name from start
+// to start.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { windowClassFor } from '../../src/host/app-identity.js';
+import { applicationsFolder, quoteArgument } from '../../src/host/desktop-entry.js';
+import { startAppProcess } from '../chromium/app-process.js';
+import { requireProgram } from '../chromium/desktop-display.js';
+import { within } from '../chromium/wait.js';
+
+let dataHome: string;
+before(async () => (dataHome = await mkdtemp(join(tmpdir(), 'site-viewer-data-'))));
+after(() => rm(dataHome, { recursive: true, force: true }));
+
+test('a window class is the assets folder made safe, the same for the same folder', () => {
+  const cases: [string, string][] = [
+    ['/home/me/apps/news', 'site-viewer-news'],
+    ['/home/me/apps/News Today/', 'site-viewer-news-today'],
+    ['/srv/Café_2.0', 'site-viewer-cafe-2-0'],
+    ['/srv/---', 'site-viewer-app'],
+    ['/', 'site-viewer-app'],
+  ];
+  for (const [folder, windowClass] of cases) assert.equal(windowClassFor(folder), windowClass);
+});
+
+test("Exec's arguments are quoted as launchers read them", () => {
+  const cases: [string, string][] = [
+    ['/usr/bin/node', '/usr/bin/node'],
+    ['--window-size', '--window-size'],
+    ['/home/me/my apps', '"/home/me/my apps"'],
+    ['it\'s "$HOME" `x` \\', '"it\'s \\"\\$HOME\\" \\`x\\` \\\\"'],
+    ['100%', '"100%%"'],
+    ['/a b/100%', '"/a b/100%%"'],
+  ];
+  for (const [argument, quoted] of cases) assert.equal(quoteArgument(argument), quoted);
+});
+
+test('the launcher goes to XDG_DATA_HOME, else to ~/.local/share', () => {
+  assert.equal(
+    applicationsFolder({ XDG_DATA_HOME: '/x/data', HOME: '/h' }),
+    '/x/data/applications',
+  );
+  assert.equal(applicationsFolder({ HOME: '/h' }), '/h/.local/share/applications');
+  // A relative XDG_DATA_HOME is not to be used.
+  assert.equal(
+    applicationsFolder({ XDG_DATA_HOME: 'data', HOME: '/h' }),
+    '/h/.local/share/applications',
+  );
+});
+
+test('--desktop-entry writes a valid launcher of this app, with its icon and class, prints its path and ends with 0', async () => {
+  requireProgram('desktop-file-validate');
+  const app = await startAppProcess({
+    env: 'APP_URL=https://example.com/\n',
+    argsOnly: (assets) => ['--assets', assets, '--kiosk', '--desktop-entry'],
+    environment: () => ({ ...process.env, XDG_DATA_HOME: dataHome }),
+    prepare: (assets) => writeFile(join(assets, 'icon.png'), 'an icon'),
+  });
+  try {
+    const exit = await within('the app to end', app.exited, 30_000);
+    const { stdout, stderr } = app.output();
+    assert.deepEqual(exit, { code: 0, signal: null }, stderr);
+    const windowClass = windowClassFor(app.assets);
+    const file = join(dataHome, 'applications', `${windowClass}.desktop`);
+    assert.equal(stdout, `${file}\n`);
+    assert.equal(stderr, '');
+    // desktop-file-validate prints nothing and ends with 0 for a file it accepts.
+    assert.equal(execFileSync('desktop-file-validate', [file], { encoding: 'utf8' }), '');
+    const lines = readFileSync(file, 'utf8').split('\n');
+    assert.equal(lines[0], '[Desktop Entry]');
+    const exec = lines.find((line) => line.startsWith('Exec='));
+    assert.match(exec ?? '', new RegExp(` --assets ${app.assets} --kiosk$`));
+    assert.ok(lines.includes(`Icon=${join(app.assets, 'icon.png')}`), lines.join('\n'));
+    assert.ok(lines.includes(`StartupWMClass=${windowClass}`), lines.join('\n'));
+  } finally {
+    await app.stop();
+  }
+});
