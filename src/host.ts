@@ -100,7 +100,13 @@ async function run(args: readonly string[]): Promise<number> {
     ...(keptData === undefined ? {} : { keptData }),
     ...(frontRequests === undefined
       ? {}
-      : { onWindow: (app: ChromiumApp) => frontRequests.attach(app) }),
+      : {
+          onWindow: (app: ChromiumApp) =>
+            frontRequests.attach({
+              page: app.targets.page.session,
+              browser: app.chromium.connection.browser,
+            }),
+        }),
   };
   const chromium = startChromium({ ...runOptions, answerLimitMs: limitMs });
   // Waited for in runApp; a failure to start is reported there.

@@ -92,8 +92,8 @@ export class PageRetries {
   #shown(url: string): void {
     if (this.#failing === undefined) return;
     if (this.#failing.url === url) this.#print(`The page ${url} is back.`);
+    // A retry that still waits finds nothing failing, and does nothing.
     this.#failing = undefined;
-    this.#waiting = undefined;
   }
 
   /** Waits `delayMs`, then retries the failed page; replaces a retry that was waiting. */

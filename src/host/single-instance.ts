@@ -6,16 +6,24 @@
  * process alone, to bring its window to the front. The running app does so through the
  * DevTools protocol, once its window is set up.
  */
-import type { ChromiumApp } from '../platform/chromium/chromium-app.js';
 import type { Owner } from '../platform/chromium/launch/process-owner.js';
+import type { CdpSession } from '../platform/chromium/protocol/cdp-session.js';
 import { processStart } from '../platform/chromium/launch/process-owner.js';
 
 /** The signal that asks the running app for its window; its handler is set before the lock is taken. */
 export const frontSignal = 'SIGUSR2';
 
+/** The app window, as the DevTools protocol reaches it. */
+export interface AppWindow {
+  /** The session of the window's page. */
+  readonly page: CdpSession;
+  /** The browser's own session. */
+  readonly browser: CdpSession;
+}
+
 /** The running app's side: brings the window to the front on every request. */
 export class FrontRequests {
-  private app: ChromiumApp | undefined;
+  private app: AppWindow | undefined;
   private asked = false;
 
   constructor(private readonly reportError: (error: unknown) => void) {
@@ -23,7 +31,7 @@ export class FrontRequests {
   }
 
   /** The window is set up: a request that came while it started is carried out now. */
-  attach(app: ChromiumApp): void {
+  attach(app: AppWindow): void {
     this.app = app;
     if (this.asked) this.bring(app);
   }
@@ -33,7 +41,12 @@ export class FrontRequests {
     if (this.app !== undefined) this.bring(this.app);
   };
 
-  private bring(app: ChromiumApp): void {
+  /** No more requests are taken. */
+  close(): void {
+    process.removeListener(frontSignal, this.onRequest);
+  }
+
+  private bring(app: AppWindow): void {
     this.asked = false;
     bringToFront(app).catch(this.reportError);
   }
@@ -43,11 +56,10 @@ export class FrontRequests {
  * Shows the app window: restored when it was minimised, then raised and focused where the
  * desktop lets a program do that.
  */
-export async function bringToFront(app: ChromiumApp): Promise<void> {
-  const page = app.targets.page.session;
+export async function bringToFront({ page, browser }: AppWindow): Promise<void> {
   const { windowId, bounds } = await page.send('Browser.getWindowForTarget', {});
   if (bounds.windowState === 'minimized') {
-    await app.chromium.connection.browser.send('Browser.setWindowBounds', {
+    await browser.send('Browser.setWindowBounds', {
       windowId,
       bounds: { windowState: 'normal' },
     });

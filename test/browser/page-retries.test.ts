@@ -7,7 +7,11 @@ import { describe, test, type TestContext } from 'node:test';
 import { BrowserController } from '../../src/browser/browser-controller.js';
 import { decideNavigation } from '../../src/browser/decide-navigation.js';
 import { NavigationHandler } from '../../src/browser/navigation-handler.js';
-import type { RetrySchedule } from '../../src/browser/retry-schedule.js';
+import {
+  defaultRetrySchedule,
+  retryDelay,
+  type RetrySchedule,
+} from '../../src/browser/retry-schedule.js';
 import { parseUriReference } from '../../src/browser/uri-reference.js';
 import { registerPlatformServices } from '../../src/main.js';
 import type { MainFrameCommit, WebResourceRequest } from '../../src/platform/index.js';
@@ -50,6 +54,8 @@ async function startController(t: TestContext) {
   const lines: string[] = [];
   const controller = new BrowserController({
     retries: { clock, schedule, print: (line) => lines.push(line) },
+    // The recovery's own lines are its tests' business.
+    recovery: { print: () => {} },
   });
   const navigation = new NavigationHandler();
   void navigation.setNavigationPolicy(decideNavigation);
@@ -102,6 +108,17 @@ describe('a page that failed to load', () => {
       `The page ${start} is back.`,
     ]);
     assert.deepEqual(rejections.reasons, []);
+  });
+
+  test("the app's own schedule: 2 s, doubled each time, then every minute", () => {
+    const waits = Array.from({ length: 9 }, (_, attempt) =>
+      retryDelay(attempt, defaultRetrySchedule),
+    );
+    assert.deepEqual(
+      waits,
+      [2, 4, 8, 16, 32, 60, 60, 60, 60].map((s) => s * 1000),
+    );
+    assert.equal(retryDelay(10_000, defaultRetrySchedule), 60_000);
   });
 
   const outcomes: {
@@ -177,7 +194,26 @@ describe('a page that failed to load', () => {
     await commit(refused);
     assert.deepEqual(await advance(499), []);
     assert.deepEqual(await advance(1), [load(start)]);
+    // The same after a retry that failed.
+    await commit(refused);
+    await advance(3_000);
+    await commit(refused);
+    assert.deepEqual(await advance(999), []);
+    assert.deepEqual(await advance(1), [load(start)]);
     assert.equal(lines.length, 1);
+  });
+
+  test('a page that failed again after it was back has a line of its own and a new schedule', async (t) => {
+    const { commit, advance, lines } = await startController(t);
+    await commit(refused);
+    await advance(2_000);
+    await commit(refused);
+    await advance(4_000);
+    await commit(page(start));
+    await commit(refused);
+    assert.deepEqual(await advance(schedule.firstMs), [load(start)]);
+    assert.equal(lines.length, 3);
+    assert.ok(lines[2]?.startsWith(`The page ${start} could not be loaded`), lines[2]);
   });
 
   test('a link that the program loads meanwhile replaces the waiting retry; its page drops it', async (t) => {
@@ -212,6 +248,20 @@ describe('a page that failed to load', () => {
     await commit(refused);
     assert.deepEqual(await advance(schedule.firstMs * 2), [load(start)]);
     assert.equal(lines.length, 1);
+  });
+
+  test("the renderer's recovery replaces the waiting retry with its reload", async (t) => {
+    const { commit, advance, platform, sentSinceStart } = await startController(t);
+    await commit(refused);
+    platform.webViewService
+      .webViewClient()
+      .raise('onRenderProcessGone', { didCrash: true, cause: 'crashed', url: start });
+    await platform.settle();
+    assert.deepEqual(sentSinceStart(), [load(start)]);
+    assert.deepEqual(await advance(schedule.firstMs), []);
+    // The reload failed too: the schedule goes on from there.
+    await commit(refused);
+    assert.deepEqual(await advance(schedule.firstMs * 2), [load(start)]);
   });
 
   test('another page shown drops the waiting retry; a later failure has a line of its own', async (t) => {

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -23,7 +24,12 @@ import {
   realAssetsFolder,
 } from '../../src/platform/chromium/launch/app-folders.js';
 import { lockOwner, takeAppLock } from '../../src/platform/chromium/launch/app-lock.js';
-import { isNewer } from '../../src/platform/chromium/launch/chromium-version.js';
+import {
+  chromiumVersion,
+  isNewer,
+  profileVersion,
+} from '../../src/platform/chromium/launch/chromium-version.js';
+import { findChromium } from '../../src/platform/chromium/launch/find-chromium.js';
 import { pruneCrashReports } from '../../src/platform/chromium/launch/crash-reports.js';
 import { mergeJsonFile } from '../../src/platform/chromium/launch/json-file-merge.js';
 import { currentOwner } from '../../src/platform/chromium/launch/process-owner.js';
@@ -208,6 +214,11 @@ describe("the app's settings in Chromium's files", () => {
       auth: { schemes: '' },
     });
     assert.deepEqual(readdirSync(join(folder, 'Default')), ['Preferences']);
+    // A file that holds the settings already, in a form of its own, is left as it is.
+    const own = '{ "net": {"network_prediction_options": 2},\n "site": "\\u003C" }';
+    writeFileSync(file, own);
+    mergeJsonFile(file, { net: { network_prediction_options: 2 } });
+    assert.equal(readFileSync(file, 'utf8'), own);
   });
 
   test('start a new file over one that holds no JSON object, which is kept beside it', () => {
@@ -247,6 +258,50 @@ test('crash reports: the five latest crashes are kept, the older ones removed', 
     [3, 4, 5, 6, 7].flatMap((index) => [`crash${index}.dmp`, `crash${index}.meta`]).sort(),
   );
   assert.ok(existsSync(join(config, 'chromium', 'Crash Reports', 'settings.dat')));
+});
+
+describe("the found Chromium's version", () => {
+  test('is asked once of an executable and kept, and asked again when the executable changes', () => {
+    const state = fresh();
+    const executable = findChromium().path;
+    const version = chromiumVersion(executable, state, process.env);
+    assert.match(version ?? '', /^\d+\.\d+\.\d+\.\d+$/);
+    const file = join(state, 'chromium-version');
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as { identity: string; version: string };
+    assert.equal(kept.version, version);
+    // The kept answer is the one given while the executable is the same.
+    writeFileSync(file, JSON.stringify({ ...kept, version: '1.2.3.4' }));
+    assert.equal(chromiumVersion(executable, state, process.env), '1.2.3.4');
+    writeFileSync(
+      file,
+      JSON.stringify({ identity: `${kept.identity} changed`, version: '1.2.3.4' }),
+    );
+    assert.equal(chromiumVersion(executable, state, process.env), version);
+  });
+
+  test('is asked of a script at every start, and none is kept', () => {
+    const folder = fresh();
+    const script = join(folder, 'chromium');
+    const asked = join(folder, 'asked');
+    writeFileSync(
+      script,
+      `#!/bin/sh\necho x >> ${JSON.stringify(asked)}\necho "Chromium 200.0.1.2 built here"\n`,
+    );
+    chmodSync(script, 0o755);
+    assert.equal(chromiumVersion(script, folder, process.env), '200.0.1.2');
+    assert.equal(chromiumVersion(script, folder, process.env), '200.0.1.2');
+    assert.equal(readFileSync(asked, 'utf8'), 'x\nx\n');
+    assert.equal(existsSync(join(folder, 'chromium-version')), false);
+  });
+
+  test('of a profile is read from its Last Version', () => {
+    const profile = fresh();
+    assert.equal(profileVersion(profile), undefined);
+    writeFileSync(join(profile, 'Last Version'), '156.0.8078.149');
+    assert.equal(profileVersion(profile), '156.0.8078.149');
+    writeFileSync(join(profile, 'Last Version'), 'garbage');
+    assert.equal(profileVersion(profile), undefined);
+  });
 });
 
 test('versions compare part by part', () => {

@@ -19,11 +19,26 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
 <a id=dropped href="/plain/dropped" style="${block}">dropped</a>
 <a id=allowed href="/https/allowed" style="${block}">allowed</a>
 <p id=words style="${block}">select these words</p>
+<p id=own style="${block}">cancelled by the page</p>
 <script>
   window.seen = { menus: [], keys: [] };
-  addEventListener('contextmenu', (event) => seen.menus.push(event.target.id + ':' + event.defaultPrevented));
-  addEventListener('keydown', (event) => {
+  // The page's handlers stop the events where they are: the browser's must be off before.
+  document.getElementById('dropped').addEventListener('contextmenu', (event) => {
+    seen.menus.push(event.target.id + ':' + event.defaultPrevented);
+    event.stopPropagation();
+  });
+  // A page that cancels the event itself sees that it did, either way.
+  let legacy = false;
+  document.getElementById('own').addEventListener('contextmenu', (event) => {
+    legacy = !legacy;
+    const before = [event.defaultPrevented, event.returnValue];
+    if (legacy) event.returnValue = false;
+    else event.preventDefault();
+    seen.menus.push('own:' + before.concat([event.defaultPrevented, event.returnValue]).join());
+  });
+  document.addEventListener('keydown', (event) => {
     seen.keys.push(event.key);
+    event.stopPropagation();
     if (event.key === 'a') fetch('/https/alive?' + seen.keys.length);
   });
 </script>`;
@@ -180,6 +195,17 @@ test("the link menu of a dropped link, its items chosen by keyboard, opens and s
     Array<string>(12).fill('dropped:false'),
     "the page's own handler saw every menu event, not cancelled by the page",
   );
+  await clickOn('own', 3);
+  await clickOn('own', 3);
+  await until('the page to cancel its own two menu events', async () =>
+    (await running.evaluate<string[]>('seen.menus')).length === 14 ? true : undefined,
+  );
+  assert.deepEqual((await running.evaluate<string[]>('seen.menus')).slice(12), [
+    'own:false,true,true,false',
+    'own:false,true,true,false',
+  ]);
+  await pageAnswers();
+  await assertNothingShown('the menu of an element whose page cancels it');
   // Selecting text still works, by a double click on a word.
   const { x, y } = await place('words');
   // On the first word, in the block's first line of text.

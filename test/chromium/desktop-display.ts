@@ -10,6 +10,12 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+import {
+  configureNotify,
+  structureNotifyMask,
+  X11Connection,
+} from '../../src/platform/chromium/window/x11-connection.js';
 import { until, within } from './wait.js';
 
 /** The programs that these tests run, and Debian's package of each. */
@@ -222,4 +228,80 @@ export async function startWaylandDisplay(): Promise<WaylandDisplay> {
     throw error;
   }
   return { name, environment, stop };
+}
+
+/** The first `count` values of a window's `_NET_WM_ICON`: width, height, then ARGB pixels. */
+export async function windowIcon(
+  display: string,
+  window: number,
+  count: number,
+): Promise<number[]> {
+  const x = await X11Connection.open(display, process.env, 5000);
+  try {
+    return await x.cardinals(window, await x.internAtom('_NET_WM_ICON'), count);
+  } finally {
+    x.close();
+  }
+}
+
+/** A PNG (RGBA, 8 bits a channel) of `width`×`height` pixels given as ARGB values. */
+export function png(width: number, height: number, argb: readonly number[]): Buffer {
+  const chunk = (type: string, body: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.writeUInt8(8, 8);
+  header.writeUInt8(6, 9);
+  const rows = Buffer.alloc(height * (1 + 4 * width));
+  for (let y = 0; y < height; y += 1) {
+    // Filter "up" on every row but the first, so that undoing the filters is tried too.
+    const filter = y === 0 ? 0 : 2;
+    rows.writeUInt8(filter, y * (1 + 4 * width));
+    for (let x = 0; x < width; x += 1) {
+      const value = argb[y * width + x] ?? 0;
+      const above = y === 0 ? 0 : (argb[(y - 1) * width + x] ?? 0);
+      for (let channel = 0; channel < 4; channel += 1) {
+        // R, G, B, A from ARGB.
+        const shift = [16, 8, 0, 24][channel] ?? 0;
+        const byte = (value >>> shift) & 0xff;
+        const up = filter === 2 ? (above >>> shift) & 0xff : 0;
+        rows.writeUInt8((byte - up) & 0xff, y * (1 + 4 * width) + 1 + 4 * x + channel);
+      }
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Tells every client that watches the root window that the screen is now `width`×`height`. */
+export async function announceScreenSize(
+  display: string,
+  width: number,
+  height: number,
+): Promise<void> {
+  const x = await X11Connection.open(display, process.env, 5000);
+  try {
+    const { root } = x.screen;
+    const event = Buffer.alloc(32);
+    event.writeUInt8(configureNotify, 0);
+    // The event's window and the window configured: both the root.
+    event.writeUInt32LE(root, 4);
+    event.writeUInt32LE(root, 8);
+    event.writeUInt16LE(width, 20);
+    event.writeUInt16LE(height, 22);
+    await x.sendEvent(root, structureNotifyMask, event);
+  } finally {
+    x.close();
+  }
 }

@@ -2,13 +2,16 @@
 // destroyed from outside, the kiosk over the whole screen with or without a window manager,
 // and the window on Wayland.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { windowClassFor } from '../../src/host/app-identity.js';
 import {
   geometryOf,
+  announceScreenSize,
+  png,
+  windowIcon,
   startWaylandDisplay,
   startX11Display,
   windowsOfClass,
@@ -21,6 +24,8 @@ import { appStartBoundMs, assertNothingLeft, type Run, shownPage, startRun } fro
 import { until, within } from './wait.js';
 
 let root: string;
+/** The site's favicon is of this one colour. */
+const faviconColour = 0xffff0000;
 let server: LocalServer;
 
 // Tells the server the page's size when it loads and after every resize, and after a key
@@ -36,7 +41,21 @@ const sizePage = html(`<script>
 
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'site-viewer-desktop-'));
-  server = await startServer({ '/': shownPage, '/sized': sizePage, '/size': html('') });
+  server = await startServer({
+    '/': shownPage,
+    '/sized': sizePage,
+    '/size': html(''),
+    '/favicon.ico': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.end(
+        png(
+          16,
+          16,
+          Array.from({ length: 256 }, () => faviconColour),
+        ),
+      );
+    },
+  });
 });
 after(async () => {
   await server.close();
@@ -100,6 +119,43 @@ for (const windowManager of [false, true]) {
       }
     });
 
+    test("the window shows the app's icon.png over the site's, and the site's without one", async () => {
+      const ours = [0xff0000ff, 0xff00ff00, 0x80ff0000, 0xffffffff, 0xff000000, 0xff123456];
+      const withIcon = await startRun(root, {
+        env: `APP_URL=${server.origin}/?icon-${windowManager}\n`,
+        argsOnly: (assets) => ['--assets', assets],
+        environment: display.environment,
+        prepare: (assets) => writeFile(join(assets, 'icon.png'), png(3, 2, ours)),
+      });
+      const without = await startWindowed(display, `/?no-icon-${windowManager}`);
+      try {
+        const [window, other] = await Promise.all([
+          appWindow(display, withIcon),
+          appWindow(display, without),
+        ]);
+        // Without an icon of its own, Chromium shows the site's favicon (red) once it has it.
+        await until(
+          "the site's icon on the window",
+          async () => {
+            const icon = await windowIcon(display.name, other, 3);
+            return icon.length === 3 && icon[2] === faviconColour;
+          },
+          appStartBoundMs,
+        );
+        await server.waitFor(`/shown?icon-${windowManager}`, appStartBoundMs);
+        // The app's own icon, put back over the favicon that Chromium set after the page.
+        await until(
+          "the app's icon on the window",
+          async () =>
+            JSON.stringify(await windowIcon(display.name, window, 8)) ===
+            JSON.stringify([3, 2, ...ours]),
+          appStartBoundMs,
+        );
+      } finally {
+        await Promise.all([withIcon.app.stop(), without.app.stop()]);
+      }
+    });
+
     test('--kiosk fills the whole screen, the page is the screen, and no key leaves it', async () => {
       const tag = `kiosk-${windowManager}`;
       const run = await startWindowed(display, `/sized?${tag}`, ['--kiosk']);
@@ -148,6 +204,23 @@ for (const windowManager of [false, true]) {
             .filter((path) => !path.endsWith(`&${screen}`)),
           [],
         );
+        if (!windowManager) {
+          // The screen changes its size, as the X server tells its clients when RandR resizes
+          // it (this Xvfb cannot, so the event is sent as the server would send it).
+          await announceScreenSize(display.name, 1000, 700);
+          await until(
+            'the window to follow the screen',
+            () => geometryOf(display.name, window).width === 1000,
+            appStartBoundMs,
+          );
+          assert.deepEqual(geometryOf(display.name, window), {
+            x: 0,
+            y: 0,
+            width: 1000,
+            height: 700,
+          });
+          await server.waitFor(`/size?${tag}&resize&1000x700`, appStartBoundMs);
+        }
         run.app.signal('SIGTERM');
         await stopped(run);
       } finally {

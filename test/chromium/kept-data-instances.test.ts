@@ -8,16 +8,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { appStartBoundMs, startRun } from './start-runs.js';
 import { within } from './wait.js';
-import {
-  command,
-  endWithTerm,
-  found,
-  newApp,
-  root,
-  server,
-  snapshot,
-  start,
-} from './kept-data-site.js';
+import { command, endWithTerm, found, newApp, root, server, start } from './kept-data-site.js';
 
 describe('one running instance per app', () => {
   test('a second start ends with its line, starts no Chromium, and the first keeps its page', async () => {
@@ -89,7 +80,6 @@ describe('--clear-data', () => {
     const running = await start(app, 'to-clear');
     try {
       await found('to-clear');
-      const before = snapshot(app.folders.data).length;
       const refused = await command(app, ['--clear-data']);
       assert.equal(refused.code, 1);
       assert.equal(refused.stdout, '');
@@ -97,7 +87,13 @@ describe('--clear-data', () => {
         refused.stderr,
         `The app of ${app.assets} runs (process ${running.pid}): close it, then clear its data again; nothing was removed\n`,
       );
-      assert.ok(snapshot(app.folders.data).length >= before);
+      // The running app's data is all there; its page goes on.
+      for (const file of [join('profile', 'Default', 'Cookies'), 'lock']) {
+        assert.ok(existsSync(join(app.folders.data, file)), file);
+      }
+      assert.ok(existsSync(app.folders.cache) && existsSync(app.folders.state));
+      const ticks = server.requests.filter((entry) => entry.path.startsWith('/tick?to-clear&'));
+      await server.waitFor(`/tick?to-clear&${ticks.length + 2}`, appStartBoundMs);
       await endWithTerm(running);
     } finally {
       await running.stop();

@@ -1,10 +1,17 @@
 // Pages that failed to load come back by themselves, in real headless Chromium against
 // servers on 127.0.0.1 whose answers change during the test: a start address that refuses,
-// then listens; one that answers 503, then 200; one that accepts and never answers, which
-// the view's (short) time limit ends, then answers. A 404 is the site's page and stays, and
+// then listens; one that answers 503, then 200 (in a minimised window too); one that accepts
+// and never answers, which the view's (short) time limit ends, then answers; one whose
+// certificate fails. A 404 is the site's page and stays, and
 // a navigation that the rule drops is never ended as a time-out.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
@@ -176,6 +183,28 @@ describe('a start address that fails', () => {
     }
   });
 
+  test('is tried again and comes back while the window is minimised', async () => {
+    flakyStatus = 503;
+    server.forget();
+    const start = `${server.origin}/https-flaky`;
+    const { app, lines } = await startRetrying(start);
+    try {
+      await app.inspect.setWindowBounds({ windowState: 'minimized' });
+      assert.equal(await app.evaluate<string>('document.visibilityState'), 'hidden');
+      const before = server.requestsFor('/https-flaky').length;
+      await until(
+        'two retries while minimised',
+        () => server.requestsFor('/https-flaky').length >= before + 2,
+      );
+      flakyStatus = 200;
+      await until('the page that came back', () => shows(app, `document.title === 'up'`));
+      assert.equal(await app.evaluate<string>('document.visibilityState'), 'hidden');
+      assert.equal(lines.length, 2);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
   test('that accepts and never answers ends at the time limit, and is tried until it answers', async () => {
     slowHolds = true;
     server.forget();
@@ -198,6 +227,75 @@ describe('a start address that fails', () => {
       assert.deepEqual(lines, [
         failedLine(start, `the server did not answer within ${limitMs} ms`),
         `The page ${start} is back.`,
+      ]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe('a start address whose certificate fails', () => {
+  let folder: string;
+  let reached = 0;
+  let tls: HttpsServer;
+  before(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'site-viewer-certificate-'));
+    // A certificate that no authority signed: Chromium does not accept it.
+    execFileSync(
+      'openssl',
+      [
+        ...[
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '2',
+          '-subj',
+          '/CN=127.0.0.1',
+        ],
+        ...['-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem')],
+      ],
+      { stdio: 'ignore' },
+    );
+    const [key, cert] = await Promise.all(
+      ['key.pem', 'cert.pem'].map((name) => readFile(join(folder, name))),
+    );
+    tls = createHttpsServer({ key, cert }, (request, response) => {
+      reached += 1;
+      html('<title>reached</title>')(request, response);
+    });
+    tls.listen(0, '127.0.0.1');
+    await once(tls, 'listening');
+  });
+  after(async () => {
+    tls.closeAllConnections();
+    tls.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  test('is tried again with one line, and the page is never reached', async () => {
+    const { port } = tls.address() as AddressInfo;
+    const start = `https://127.0.0.1:${port}/https-start`;
+    // The test's clock, so that no retry is on its way when the app closes.
+    const clock = new ManualClock();
+    const { app, lines, commits } = await startRetrying(start, { clock });
+    try {
+      const failed = {
+        kind: 'failed',
+        url: start,
+        failure: { kind: 'certificate', error: 'net::ERR_CERT_AUTHORITY_INVALID' },
+      };
+      const failures = () => commits.filter((commit) => isDeepStrictEqual(commit, failed)).length;
+      await until('the failure', () => failures() === 1);
+      for (const [retry, wait] of [100, 200].entries()) {
+        clock.advance(wait);
+        await until(`retry ${retry + 1} to fail`, () => failures() === retry + 2);
+      }
+      assert.equal(reached, 0);
+      assert.deepEqual(lines, [
+        failedLine(start, 'its certificate was not accepted: net::ERR_CERT_AUTHORITY_INVALID'),
       ]);
     } finally {
       await closeApp(app);

@@ -37,6 +37,14 @@ before(async () => {
       response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': '9' });
       response.end('%PDF-1.4\n');
     },
+    '/inline.pdf': (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'Application/PDF; charset=binary',
+        'content-disposition': 'inline; filename="i.pdf"',
+        'content-length': '9',
+      });
+      response.end('%PDF-1.4\n');
+    },
     // Chromium finds the type of this one by sniffing its body.
     '/sniffed': (_request, response) => {
       response.writeHead(200, { 'content-length': '9' });
@@ -200,6 +208,11 @@ const frameDownloads = [
   },
   { name: 'a PDF', path: '/doc.pdf?frame', values: ['', 'application/pdf', 9] },
   { name: 'a PDF that names no type', path: '/sniffed?frame', values: ['', '', 9] },
+  {
+    name: 'a PDF to be shown in the page',
+    path: '/inline.pdf',
+    values: ['inline; filename="i.pdf"', 'application/pdf', 9],
+  },
 ] as const;
 
 async function addFrame(path: string): Promise<void> {

@@ -3,6 +3,7 @@
  * with every feature of the view, the window as the toolkit's display, and the platform that
  * the program is given. `ended` tells the host when and how the app is to end.
  */
+import { join } from 'node:path';
 import type { AssetStore } from '../assets.js';
 import { FileAssetStore } from '../desktop/file-asset-store.js';
 import { createToolkit } from '../../toolkit/index.js';
@@ -263,6 +264,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     }),
   );
   const downloads = new DownloadGuard(clients, navigations);
+  const certificates = new CertificateErrors();
   const timeLimit = new LoadTimeLimit(loads, {
     limitMs: options.loadLimitMs ?? defaultLoadLimitMs,
     startTimer: systemTimer,
@@ -287,14 +289,14 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   const features = [
     settings,
     new UserAgentOverride(webViewIdentity(chromium)),
-    new CertificateErrors(),
+    certificates,
     downloads,
     timeLimit,
     new NavigationInterception(clients, navigations),
     loads,
     new HttpAuthRequests(clients),
     new StartPageHistory(navigations),
-    new MainFrameCommits(clients, timeLimit),
+    new MainFrameCommits(clients, timeLimit, certificates),
     new RendererHealth(chromium.connection.browser, clients, {
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,
@@ -396,6 +398,7 @@ function watchDesktopWindow(
       environment: process.env,
       pid,
       kiosk: options.kiosk === true,
+      iconFile: join(options.assetsFolder, 'icon.png'),
       limitMs: options.startLimits?.windowMs ?? defaultStartLimits.windowMs,
       onLost: () => ending.end({ status: 0, reason: 'window-closed' }),
     },

@@ -52,8 +52,10 @@ export function mergeJsonFile(file: string, settings: JsonObject): void {
     if (parsed === undefined) renameSync(file, `${file}.unreadable-${Date.now()}`);
     else base = parsed;
   }
+  // Chromium writes its files in its own way (its escapes, say): a file that holds the
+  // settings already is left as it is, and no start pays for writing it again.
+  if (text !== undefined && holds(base, settings)) return;
   const merged = JSON.stringify(mergedJson(base, settings));
-  if (merged === text) return;
   const partial = `${file}.site-viewer-partial`;
   try {
     const descriptor = openSync(partial, 'w', 0o600);
@@ -68,6 +70,15 @@ export function mergeJsonFile(file: string, settings: JsonObject): void {
     rmSync(partial, { force: true });
     throw error;
   }
+}
+
+/** Whether every value of `settings` is in `base` at its place. */
+function holds(base: JsonObject, settings: JsonObject): boolean {
+  return Object.entries(settings).every(([key, value]) => {
+    const current = base[key];
+    if (isObject(value)) return isObject(current) && holds(current, value);
+    return JSON.stringify(current) === JSON.stringify(value);
+  });
 }
 
 function parsedObject(text: string): JsonObject | undefined {

@@ -28,6 +28,8 @@
  *    dropped and the page stays exactly as it was.
  *  - A claimed navigation goes on with the program's headers, once (`goOn`): no second start
  *    of the same navigation.
+ *  - The view's own load that only shows its error page for an address (a load that had no
+ *    answer within the time limit) is an own load too, whose request fails before it leaves.
  *
  * The program's loads are counted. A download that starts for the address of the program's
  * latest load, before the main frame has committed a document since that load, is the

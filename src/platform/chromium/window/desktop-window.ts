@@ -7,6 +7,8 @@
  * does as for a closed window) and makes a kiosk window full screen itself: nothing is
  * needed there.
  */
+import { existsSync, readFileSync } from 'node:fs';
+import { readPngIcon } from './png-icon.js';
 import { X11AppWindow } from './x11-app-window.js';
 
 export interface DesktopWindowOptions {
@@ -16,6 +18,8 @@ export interface DesktopWindowOptions {
   /** Chromium's own process, which owns the window. */
   readonly pid: number;
   readonly kiosk: boolean;
+  /** The app's own icon (a PNG), shown instead of the page's when the file is there. */
+  readonly iconFile: string;
   /** How long the window may take to appear. */
   readonly limitMs: number;
   /** The window was destroyed. */
@@ -35,6 +39,9 @@ export async function watchX11Window(
   );
   void closed.then(() => window.close());
   window.onDestroyed(options.onLost);
+  if (existsSync(options.iconFile)) {
+    await window.showIcon(readPngIcon(readFileSync(options.iconFile), options.iconFile));
+  }
   if (!options.kiosk) return;
   await window.keepClosingKeys();
   if (!(await window.windowManagerRuns())) await window.fillScreen();

@@ -8,6 +8,8 @@
  *    was opened (at 10,10 with its own size): Chromium asks the window manager for full
  *    screen and nobody answers. Here the window is moved over the whole screen, and again
  *    whenever the screen changes its size.
+ *  - Chromium gives the window the page's icon (its favicon, or a globe), whenever the page
+ *    changes; an app with an icon of its own has it put back each time.
  *  - In a kiosk, Chromium's own keys that close its window (Alt+F4, Ctrl+F4, Ctrl+W,
  *    Ctrl+Shift+W, Ctrl+Q, Ctrl+Shift+Q; the kiosk mode leaves them all working) are taken
  *    from it: grabbed here, they reach nobody. A window manager that took one of them first
@@ -17,11 +19,15 @@
  * window: the same process also has a hidden leader window and a clipboard window.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { WindowIcon } from './png-icon.js';
 import {
   badAccess,
   configureNotify,
   modifiers,
   destroyNotify,
+  cardinalType,
+  propertyChangeMask,
+  propertyNotify,
   structureNotifyMask,
   X11Connection,
   type X11Event,
@@ -48,6 +54,9 @@ export class X11AppWindow {
   private readonly destroyedListeners: (() => void)[] = [];
   private isDestroyed = false;
   private fills = false;
+  private icon: { readonly atom: number; readonly values: Uint32Array } | undefined;
+  /** Icons written here whose PropertyNotify has not come back yet. */
+  private ownWrites = 0;
 
   private constructor(
     private readonly x: X11Connection,
@@ -149,8 +158,24 @@ export class X11AppWindow {
     this.x.close();
   }
 
+  /** Gives the window `icon`, and again whenever Chromium gives it another. */
+  async showIcon(icon: WindowIcon): Promise<void> {
+    const values = new Uint32Array(2 + icon.pixels.length);
+    values[0] = icon.width;
+    values[1] = icon.height;
+    values.set(icon.pixels, 2);
+    this.icon = { atom: await this.x.internAtom('_NET_WM_ICON'), values };
+    await this.writeIcon();
+  }
+
+  private writeIcon(): Promise<void> {
+    if (this.icon === undefined) return Promise.resolve();
+    this.ownWrites += 1;
+    return this.x.setCardinals(this.window, this.icon.atom, cardinalType, this.icon.values);
+  }
+
   private async watch(): Promise<void> {
-    await this.x.selectInput(this.window, structureNotifyMask);
+    await this.x.selectInput(this.window, structureNotifyMask | propertyChangeMask);
     // Destroyed before it was watched: no event will come.
     if (!(await this.x.exists(this.window))) this.lost();
   }
@@ -160,6 +185,14 @@ export class X11AppWindow {
   }
 
   private handle(event: X11Event): void {
+    if (event.code === propertyNotify && this.icon !== undefined) {
+      const [window, atom] = [event.bytes.readUInt32LE(4), event.bytes.readUInt32LE(8)];
+      if (window !== this.window || atom !== this.icon.atom) return;
+      if (this.ownWrites > 0) this.ownWrites -= 1;
+      // Chromium's own icon came: a window destroyed meanwhile takes none.
+      else this.writeIcon().catch(() => undefined);
+      return;
+    }
     const window = event.bytes.readUInt32LE(8);
     if (event.code === destroyNotify && window === this.window) this.lost();
     if (event.code === configureNotify && window === this.x.screen.root && this.fills) {

@@ -35,7 +35,9 @@ export function authorityFor(
   } catch {
     return undefined;
   }
-  const local = display.host === '' || display.host === 'unix';
+  // Over TCP to this machine (an SSH session's forwarded display, `localhost:10`), the entry
+  // is this machine's too, as Xlib takes it.
+  const local = ['', 'unix', 'localhost'].includes(display.host);
   const machine = hostname();
   const entry = parseAuthority(bytes).find(
     (candidate) =>

@@ -47,10 +47,15 @@ export const badAccess = 10;
 
 /** Event masks (ChangeWindowAttributes, event-mask). */
 export const structureNotifyMask = 0x20000;
+export const propertyChangeMask = 0x400000;
 
 /** Event codes. */
 export const destroyNotify = 17;
 export const configureNotify = 22;
+export const propertyNotify = 28;
+
+/** The predefined atom of the CARDINAL type. */
+export const cardinalType = 6;
 
 export interface X11Event {
   readonly code: number;
@@ -179,13 +184,13 @@ export class X11Connection {
     return Array.from({ length: count }, (_, index) => reply.readUInt32LE(32 + 4 * index));
   }
 
-  /** The 32-bit values of a property (of any type); empty when it is not set. */
-  async cardinals(window: number, property: number): Promise<number[]> {
+  /** The first `limit` 32-bit values of a property (of any type); empty when it is not set. */
+  async cardinals(window: number, property: number, limit = 64): Promise<number[]> {
     const reply = await this.request(
       'GetProperty',
       20,
       0,
-      uint32s(window, property, 0, 0, 64),
+      uint32s(window, property, 0, 0, limit),
       true,
     );
     if (reply.readUInt8(1) !== 32) return [];
@@ -248,6 +253,25 @@ export class X11Connection {
     body.writeUInt8(1, 7);
     body.writeUInt8(1, 8);
     return this.request('GrabKey', 33, 0, body, false).then(() => undefined);
+  }
+
+  /** Sets a property of 32-bit values. */
+  setCardinals(window: number, property: number, type: number, values: Uint32Array): Promise<void> {
+    const body = Buffer.alloc(20 + 4 * values.length);
+    uint32s(window, property, type).copy(body, 0);
+    body.writeUInt8(32, 12);
+    body.writeUInt32LE(values.length, 16);
+    Buffer.from(values.buffer, values.byteOffset, values.byteLength).copy(body, 20);
+    // Mode 0: the value replaces the one there.
+    return this.request('ChangeProperty', 18, 0, body, false).then(() => undefined);
+  }
+
+  /** Sends `event` (its 32 bytes) to the clients that take `mask` on `window`. */
+  sendEvent(window: number, mask: number, event: Buffer): Promise<void> {
+    const body = Buffer.alloc(40);
+    uint32s(window, mask).copy(body, 0);
+    event.copy(body, 8, 0, 32);
+    return this.request('SendEvent', 25, 0, body, false).then(() => undefined);
   }
 
   /** Moves and sizes `window`. */
