@@ -19,7 +19,7 @@ test('Chromium starts as an app window, with no prompts, and leaves its sandbox 
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    '--disable-features=NetworkTimeServiceQuerying,AutofillServerCommunication',
+    '--disable-features=NetworkTimeServiceQuerying',
     '--user-data-dir=/profile',
     '--remote-debugging-pipe',
     '--window-size=412,915',
