@@ -1,6 +1,9 @@
-// The app's window on a real desktop: its own class, the end of the app when the window is
-// destroyed from outside, the kiosk over the whole screen with or without a window manager,
-// and the window on Wayland.
+/**
+ * The tests of the app's window on a real desktop: its own class and icon, the end of the app
+ * when the window is destroyed from outside, the kiosk over the whole screen, on X11 with or
+ * without a window manager and on Wayland. Each test file runs one desktop (a file has a time
+ * limit of its own).
+ */
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -39,11 +42,29 @@ const sizePage = html(`<script>
     requestAnimationFrame(() => requestAnimationFrame(() => report('key=' + event.key))));
 </script>`);
 
+// Goes full screen at a click, and leaves it again by itself; tells the server of each step
+// with the page's size then.
+const fullScreenPage =
+  html(`<body style="margin:0;height:100vh" onclick="document.body.requestFullscreen()"><script>
+  const report = (what) =>
+    fetch('/size' + location.search + '&' + what + '&' + innerWidth + 'x' + innerHeight);
+  addEventListener('load', () => report('load'));
+  document.addEventListener('fullscreenchange', () => {
+    if (document.fullscreenElement === null) {
+      requestAnimationFrame(() => requestAnimationFrame(() => report('left')));
+      return;
+    }
+    report('full');
+    setTimeout(() => document.exitFullscreen(), 200);
+  });
+</script>`);
+
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'site-viewer-desktop-'));
   server = await startServer({
     '/': shownPage,
     '/sized': sizePage,
+    '/full-screen': fullScreenPage,
     '/size': html(''),
     '/favicon.ico': (_request, response) => {
       response.writeHead(200, { 'content-type': 'image/png' });
@@ -92,7 +113,7 @@ async function stopped(run: Run): Promise<void> {
   await assertNothingLeft(run);
 }
 
-for (const windowManager of [false, true]) {
+export function describeX11(windowManager: boolean): void {
   const desktop = windowManager ? 'with a window manager' : 'with no window manager';
 
   describe(`on X11 ${desktop}`, () => {
@@ -153,6 +174,41 @@ for (const windowManager of [false, true]) {
         );
       } finally {
         await Promise.all([withIcon.app.stop(), without.app.stop()]);
+      }
+    });
+
+    test('in a kiosk, an element that goes full screen and leaves it leaves the window filling the screen', async () => {
+      const tag = `kiosk-element-${windowManager}`;
+      const run = await startWindowed(display, `/full-screen?${tag}`, ['--kiosk']);
+      try {
+        const window = await appWindow(display, run);
+        const screen = `${display.width}x${display.height}`;
+        await server.waitFor(`/size?${tag}&load&${screen}`, appStartBoundMs);
+        await until(
+          'the element to go full screen at a click',
+          () => {
+            xdotool(display.name, ['mousemove', '100', '100', 'click', '1']);
+            return server.requests.some((request) => request.path.startsWith(`/size?${tag}&full&`));
+          },
+          appStartBoundMs,
+        );
+        await server.waitFor(`/size?${tag}&left&${screen}`, appStartBoundMs);
+        assert.deepEqual(geometryOf(display.name, window), {
+          x: 0,
+          y: 0,
+          width: display.width,
+          height: display.height,
+        });
+        if (windowManager) {
+          assert.match(
+            xprop(display.name, ['-id', String(window), '_NET_WM_STATE']),
+            /_NET_WM_STATE_FULLSCREEN/,
+          );
+        }
+        run.app.signal('SIGTERM');
+        await stopped(run);
+      } finally {
+        await run.app.stop();
       }
     });
 
@@ -230,45 +286,47 @@ for (const windowManager of [false, true]) {
   });
 }
 
-describe('on Wayland', () => {
-  test('--kiosk fills the whole screen', async () => {
-    const display = await startWaylandDisplay();
-    try {
-      const run = await startWindowed(display, '/sized?wayland-kiosk', ['--kiosk']);
+export function describeWayland(): void {
+  describe('on Wayland', () => {
+    test('--kiosk fills the whole screen', async () => {
+      const display = await startWaylandDisplay();
       try {
-        await until(
-          'the page to be the size of the screen',
-          () =>
-            server.requests.some(
-              (request) =>
-                request.path.startsWith('/size?wayland-kiosk&') &&
-                request.path.endsWith('&1280x1024'),
-            ),
-          appStartBoundMs,
-        );
-        run.app.signal('SIGTERM');
-        await stopped(run);
+        const run = await startWindowed(display, '/sized?wayland-kiosk', ['--kiosk']);
+        try {
+          await until(
+            'the page to be the size of the screen',
+            () =>
+              server.requests.some(
+                (request) =>
+                  request.path.startsWith('/size?wayland-kiosk&') &&
+                  request.path.endsWith('&1280x1024'),
+              ),
+            appStartBoundMs,
+          );
+          run.app.signal('SIGTERM');
+          await stopped(run);
+        } finally {
+          await run.app.stop();
+        }
       } finally {
-        await run.app.stop();
+        await display.stop();
       }
-    } finally {
-      await display.stop();
-    }
-  });
+    });
 
-  test('with only WAYLAND_DISPLAY set the window opens there and shows the first page', async () => {
-    const display = await startWaylandDisplay();
-    try {
-      const run = await startWindowed(display, '/?wayland');
+    test('with only WAYLAND_DISPLAY set the window opens there and shows the first page', async () => {
+      const display = await startWaylandDisplay();
       try {
-        await server.waitFor('/shown?wayland', appStartBoundMs);
-        run.app.signal('SIGTERM');
-        await stopped(run);
+        const run = await startWindowed(display, '/?wayland');
+        try {
+          await server.waitFor('/shown?wayland', appStartBoundMs);
+          run.app.signal('SIGTERM');
+          await stopped(run);
+        } finally {
+          await run.app.stop();
+        }
       } finally {
-        await run.app.stop();
+        await display.stop();
       }
-    } finally {
-      await display.stop();
-    }
+    });
   });
-});
+}
