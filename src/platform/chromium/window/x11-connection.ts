@@ -324,6 +324,7 @@ export class X11Connection {
     this.socket.write(Buffer.concat([header, body]));
     // A request without a reply is answered only by an error; a later request's reply tells
     // that it succeeded. One with a reply is a round trip that settles every request before it.
+    // Its own failure can only be the connection's close, which fails the first one too.
     if (!hasReply) void this.request('GetInputFocus', 43, 0, Buffer.alloc(0), true).catch(() => {});
     return answered;
   }
