@@ -66,7 +66,14 @@ async function run(args: readonly string[]): Promise<number> {
     }
     const app = spawn(
       process.execPath,
-      [join(assets, 'app', 'host.js'), '--assets', assets, ...(headless ? ['--headless'] : [])],
+      // A fresh assets folder each time: nothing of the demo's site is worth keeping.
+      [
+        join(assets, 'app', 'host.js'),
+        '--assets',
+        assets,
+        '--private',
+        ...(headless ? ['--headless'] : []),
+      ],
       { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
     );
     const exited = once(app, 'exit').then(([code]) => code as number | null);

@@ -55,6 +55,16 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 const maxReportBytes = 64 * 1024;
+/** A PDF of one empty page: the view has no viewer for it, and offers it as a download. */
+const leaflet = [
+  '%PDF-1.4',
+  '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj',
+  '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj',
+  '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj',
+  'trailer << /Root 1 0 R >>',
+  '%%EOF',
+  '',
+].join('\n');
 
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   const received: Received[] = [];
@@ -120,9 +130,13 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
         return sendFile(response, 'never-shown.html');
       case '/https/download/allowed.txt':
       case '/plain/download/dropped.txt':
+      case '/https/download/link.txt':
+      case '/plain/download/link.txt':
         return send(response, 200, 'text/plain; charset=utf-8', 'A file of the demo.\n', {
           'content-disposition': `attachment; filename="${path.split('/').at(-1) ?? 'file.txt'}"`,
         });
+      case '/https/download/leaflet.pdf':
+        return send(response, 200, 'application/pdf', leaflet);
       case '/plain/in-a-frame':
         return sendFile(response, 'in-a-frame.html');
       case '/plain/pushed':

@@ -23,7 +23,7 @@ export const demoPages: readonly DemoPage[] = [
     name: 'downloads',
     title: 'Downloads',
     summary:
-      'Downloads follow the same rule: one that passes is asked for again and nothing is saved; one that fails is never asked for.',
+      'Downloads follow the same rule before anything is asked for: one that passes is asked for by the app and nothing is saved; one that fails is never asked for. A PDF is a download.',
   },
   {
     name: 'permissions',
@@ -58,6 +58,12 @@ export const demoPages: readonly DemoPage[] = [
     summary:
       'With a window, you answer Chromium’s own dialog; headless, the app answers: confirm gets false, prompt an empty text.',
   },
+  {
+    name: 'browser-parts',
+    title: 'Nothing of the browser',
+    summary:
+      'No menu, tool, window or dialog of the browser from a click or a key; print() and window.close() do nothing.',
+  },
 ];
 
 /** Addresses of the demo that the app must never let reach the server. */
@@ -66,6 +72,7 @@ export const neverReachedPaths = [
   '/plain/redirected',
   '/https/new-window',
   '/plain/download/dropped.txt',
+  '/plain/download/link.txt',
 ] as const;
 
 /** Addresses that the rule would drop but that reach the server: they are not put to it. */

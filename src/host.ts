@@ -1,14 +1,25 @@
 /**
- * The composition root (`npm start`): reads the host's options, starts Chromium with the app
- * window, binds the Chromium platform, then runs the program's two entry points (see
- * ./host/run-app.ts). Chromium is started first of all; the rest of the app loads meanwhile.
+ * The composition root (`npm start`): reads the host's options, takes the app's lock (or
+ * hands over to the app that holds it), starts Chromium with the app window, binds the
+ * Chromium platform, then runs the program's two entry points (see ./host/run-app.ts).
+ * Chromium is started first of all; the rest of the app loads meanwhile.
  */
 import { join } from 'node:path';
+import { clearAppData } from './host/clear-data.js';
 import { help, HostOptionError, optionErrorStatus, parseHostOptions } from './host/host-options.js';
+import { askRunningApp, FrontRequests } from './host/single-instance.js';
+import { AppFolderError } from './platform/chromium/launch/app-data-errors.js';
+import {
+  type AppFolders,
+  appFoldersOf,
+  realAssetsFolder,
+} from './platform/chromium/launch/app-folders.js';
+import { takeAppLock } from './platform/chromium/launch/app-lock.js';
 import { windowClassFor } from './host/app-identity.js';
 import { launcherCommand, runDesktopEntry } from './host/desktop-entry-run.js';
 import { readStartLimit, StartLimitError } from './host/start-limit.js';
 import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
+import type { ChromiumApp } from './platform/chromium/chromium-app.js';
 import { startChromium } from './platform/chromium/launch/launch-chromium.js';
 
 const defaultAssetsFolder = join(import.meta.dirname, '..', 'assets');
@@ -32,6 +43,12 @@ async function run(args: readonly string[]): Promise<number> {
     return optionErrorStatus;
   }
 
+  if (options.clearData) {
+    const cleared = clearAppData(options.assetsFolder, process.env);
+    (cleared.status === 0 ? console.log : console.error)(cleared.line);
+    return cleared.status;
+  }
+
   const windowClass = windowClassFor(options.assetsFolder);
   if (options.desktopEntry) {
     return runDesktopEntry({
@@ -39,6 +56,28 @@ async function run(args: readonly string[]): Promise<number> {
       windowClass,
       command: launcherCommand(options),
     });
+  }
+
+  // An app is its assets folder: its data is kept unless the run is to keep nothing. An
+  // assets folder that does not exist has nothing to keep; the start fails on its .env.
+  let keptData: AppFolders | undefined;
+  let frontRequests: FrontRequests | undefined;
+  const realAssets = options.private ? undefined : realAssetsFolder(options.assetsFolder);
+  if (realAssets !== undefined) {
+    keptData = appFoldersOf(realAssets, process.env);
+    // Listened for before the lock is taken: a second start may ask as soon as it is.
+    frontRequests = new FrontRequests(reportUnobserved);
+    try {
+      const lock = takeAppLock(keptData.data);
+      if (lock?.kind === 'held') {
+        console.log(askRunningApp(lock.owner, realAssets));
+        return 0;
+      }
+    } catch (error) {
+      if (!(error instanceof AppFolderError)) throw error;
+      console.error(error.message);
+      return 1;
+    }
   }
 
   // An interrupt, a SIGTERM or the end of the terminal ends the app with status 0, also
@@ -58,6 +97,16 @@ async function run(args: readonly string[]): Promise<number> {
     signal: stop.signal,
     startLimits: { answerMs: limitMs, windowMs: limitMs },
     assetReadLimitMs: limitMs,
+    ...(keptData === undefined ? {} : { keptData }),
+    ...(frontRequests === undefined
+      ? {}
+      : {
+          onWindow: (app: ChromiumApp) =>
+            frontRequests.attach({
+              page: app.targets.page.session,
+              browser: app.chromium.connection.browser,
+            }),
+        }),
   };
   const chromium = startChromium({ ...runOptions, answerLimitMs: limitMs });
   // Waited for in runApp; a failure to start is reported there.

@@ -22,6 +22,7 @@ import {
 import { EmbeddedWebView, type EmbeddableView } from './embedded-web-view.js';
 import type { NavigationHandler } from './navigation-handler.js';
 import { PageRecovery, type PageRecoveryOptions } from './page-recovery.js';
+import { PageRetries, type PageRetriesOptions } from './page-retries.js';
 import { PageRequestHandlers, type CustomViewSteps } from './page-request-handlers.js';
 import type { LoadMethod, RequestHeaders } from './view-load.js';
 import { sendViewSettings } from './send-view-settings.js';
@@ -29,6 +30,8 @@ import { sendViewSettings } from './send-view-settings.js';
 export interface BrowserControllerOptions {
   /** How the page comes back when the view loses its renderer; the defaults serve the app. */
   readonly recovery?: PageRecoveryOptions;
+  /** How a page that failed to load is tried again; the defaults serve the app. */
+  readonly retries?: PageRetriesOptions;
 }
 
 const noHeaders: RequestHeaders = new Map();
@@ -36,6 +39,7 @@ const noHeaders: RequestHeaders = new Map();
 export class BrowserController implements CustomViewSteps, EmbeddableView {
   readonly #view: WebView;
   readonly #recovery: PageRecovery;
+  readonly #retries: PageRetries;
   #navigationHandler: NavigationHandler | undefined;
   #customViewShowHandler: CustomViewShowHandler | undefined;
   #customViewHideHandler: CustomViewHideHandler | undefined;
@@ -46,6 +50,12 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
     this.#recovery = new PageRecovery(
       (address) => this.loadInView(address, 'GET', noHeaders),
       options.recovery,
+    );
+    // A retry is the view's own load of an address that it was given before: not the
+    // program's, so that it does not put itself off.
+    this.#retries = new PageRetries(
+      (address) => this.#view.loadUrl(address.toString(), noHeaders),
+      options.retries,
     );
     // Scrolling needs no handling of the program's own.
     this.#view = service.createWebView({ onScrollChanged: () => {} });
@@ -73,7 +83,8 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
 
   /**
    * Keeps `handler`, whose policy is already set, makes it re-issue allowed navigations here
-   * and pass the loss of the view's renderer on to this controller's recovery, and gives the
+   * and pass the loss of the view's renderer on to this controller's recovery and each page
+   * that the view shows to its retries, and gives the
    * view its navigation client and download listener, one right after the other. Completes
    * when all of that has completed.
    */
@@ -84,6 +95,7 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
         this.loadInView(address, method, headers),
       ),
       handler.setRecoveryTarget((detail) => this.#recovery.renderProcessGone(detail)),
+      handler.setCommitTarget((commit) => this.#retries.committed(commit)),
       this.#view.setWebViewClient(handler.client),
       this.#view.setDownloadListener(handler.downloadListener),
     ]);
@@ -104,7 +116,8 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
 
   /**
    * The view-level load that every load of the program ends in; re-issued navigations enter
-   * here directly. An address without a scheme fails at once.
+   * here directly, and so does the renderer's recovery; each puts off a retry that waits.
+   * An address without a scheme fails at once.
    */
   loadInView(address: UriReference, _method: LoadMethod, headers: RequestHeaders): Promise<void> {
     const text = address.toString();
@@ -115,6 +128,7 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
         `The request's address is required to have a scheme, but "${text}" has none`,
       );
     }
+    this.#retries.programLoads();
     return this.#view.loadUrl(text, headers);
   }
 

@@ -6,6 +6,7 @@ import {
   installedWebViewService,
   type DownloadListener,
   type HttpAuthHandler,
+  type MainFrameCommit,
   type RenderProcessGoneDetail,
   type WebResourceRequest,
   type WebViewClient,
@@ -17,6 +18,9 @@ import type { LoadTarget, RequestHeaders } from './view-load.js';
 /** What answers the loss of the view's renderer; `BrowserController`'s page recovery here. */
 export type RecoveryTarget = (detail: RenderProcessGoneDetail) => void;
 
+/** What follows the pages that the view shows; `BrowserController`'s page retries here. */
+export type CommitTarget = (commit: MainFrameCommit) => void;
+
 const noHeaders: RequestHeaders = new Map();
 
 export class NavigationHandler {
@@ -25,6 +29,7 @@ export class NavigationHandler {
   #policy: NavigationPolicy | undefined;
   #loadTarget: LoadTarget | undefined;
   #recoveryTarget: RecoveryTarget | undefined;
+  #commitTarget: CommitTarget | undefined;
 
   /**
    * Registers a navigation client, then a download listener, with the installed web-view
@@ -44,6 +49,7 @@ export class NavigationHandler {
       doUpdateVisitedHistory: () => {},
       onReceivedHttpAuthRequest: (handler) => refuseHttpAuth(handler),
       onRenderProcessGone: (detail) => this.#recoveryTarget?.(detail),
+      onMainFrameCommitted: (commit) => this.#commitTarget?.(commit),
     });
     this.downloadListener = service.createDownloadListener({
       onDownloadStart: (url, userAgent, contentDisposition, mimetype, contentLength) =>
@@ -67,6 +73,11 @@ export class NavigationHandler {
 
   setRecoveryTarget(target: RecoveryTarget): Promise<void> {
     this.#recoveryTarget = target;
+    return Promise.resolve();
+  }
+
+  setCommitTarget(target: CommitTarget): Promise<void> {
+    this.#commitTarget = target;
     return Promise.resolve();
   }
 

@@ -7,6 +7,10 @@ export interface HostOptions {
   readonly assetsFolder: string;
   readonly headless: boolean;
   readonly windowSize: { readonly width: number; readonly height: number };
+  /** Keep nothing of the site: a fresh profile for this run alone. */
+  readonly private: boolean;
+  /** Remove the app's stored data instead of starting it. */
+  readonly clearData: boolean;
   /** The window fills the screen for good, with no way out by key. */
   readonly kiosk: boolean;
   /** Writes the app's launcher and ends, instead of running the app. */
@@ -14,7 +18,7 @@ export interface HostOptions {
 }
 
 export const usage =
-  'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--kiosk] [--desktop-entry]';
+  'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--private] [--kiosk] [--desktop-entry] | --clear-data [--assets DIR]';
 
 /** A phone-sized window. */
 export const defaultWindowSize = { width: 412, height: 915 } as const;
@@ -34,6 +38,8 @@ export const help = (defaultAssetsFolder: string): string =>
     `                      (default: ${defaultAssetsFolder}, the app's own example)`,
     '  --headless          no window, for servers and tests',
     `  --window-size W,H   the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
+    '  --private           keep nothing of the site this run; the stored data is left as it is',
+    "  --clear-data        remove the stored data, cache and crash reports of DIR's app; start nothing",
     '  --kiosk             the window fills the screen for good: no frame, no way out by key',
     "  --desktop-entry     write the app's launcher (with these options) to the desktop's",
     '                      applications folder, print its path and end',
@@ -41,11 +47,17 @@ export const help = (defaultAssetsFolder: string): string =>
     '',
     'Each option may be given once. The app reads its start address from APP_URL in DIR/.env:',
     'an installed app is pointed at a site of its own with --assets and a folder of its own.',
+    'An app is its assets folder: it keeps its site data in $XDG_DATA_HOME/site-viewer/NAME,',
+    'its cache in $XDG_CACHE_HOME/site-viewer/NAME and its crash reports in',
+    '$XDG_STATE_HOME/site-viewer/NAME (else ~/.local/share, ~/.cache and ~/.local/state), NAME',
+    "being the assets folder's name and a hash of its path. One app runs once: a second start",
+    'asks the running app to bring its window to the front and ends with status 0.',
     'The window opens on WAYLAND_DISPLAY when it is set (Wayland rather than Xwayland), else on DISPLAY.',
     'CHROMIUM_PATH names the Chromium to use (else one is found on PATH);',
     `SITE_VIEWER_START_LIMIT_MS is the time limit of each step of the start (default: ${defaultStartLimitMs}).`,
     'Exit status: 0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
     `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium ends by itself.`,
+    `--clear-data ends with 0 once it has removed the data, ${optionErrorStatus} while the app runs.`,
   ].join('\n');
 
 /** The command line holds something the host does not take. */
@@ -65,6 +77,8 @@ export function parseHostOptions(
   let assetsFolder = defaultAssetsFolder;
   let headless = false;
   let windowSize: HostOptions['windowSize'] = defaultWindowSize;
+  let keepNothing = false;
+  let clearData = false;
   let kiosk = false;
   let desktopEntry = false;
   const seen = new Set<string>();
@@ -97,6 +111,13 @@ export function parseHostOptions(
       case '--window-size':
         windowSize = parseWindowSize(value());
         break;
+      case '--private':
+      case '--clear-data':
+        if (inlineValue !== undefined)
+          throw new HostOptionError(`the option ${name} takes no value`);
+        if (name === '--private') keepNothing = true;
+        else clearData = true;
+        break;
       case '--kiosk':
         if (inlineValue !== undefined)
           throw new HostOptionError('the option --kiosk takes no value');
@@ -111,7 +132,18 @@ export function parseHostOptions(
         throw new HostOptionError(`unknown option "${arg}"`);
     }
   }
-  return { assetsFolder, headless, windowSize, kiosk, desktopEntry };
+  if (clearData && [...seen].some((name) => name !== '--clear-data' && name !== '--assets')) {
+    throw new HostOptionError('the option --clear-data takes no other option than --assets');
+  }
+  return {
+    assetsFolder,
+    headless,
+    windowSize,
+    private: keepNothing,
+    clearData,
+    kiosk,
+    desktopEntry,
+  };
 }
 
 function splitOption(arg: string): [string, string | undefined] {

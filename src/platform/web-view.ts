@@ -112,6 +112,25 @@ export interface RenderProcessGoneDetail {
   readonly url: string | undefined;
 }
 
+/** Why a load of the main frame ended on the view's error page instead of a page of the site. */
+export type LoadFailure =
+  /** The network failed it; `error` is the engine's name, such as `net::ERR_CONNECTION_REFUSED`. */
+  | { readonly kind: 'network'; readonly error: string }
+  /** The server's certificate was not accepted; `error` is the engine's name of why. */
+  | { readonly kind: 'certificate'; readonly error: string }
+  /** The server had not begun to answer within the view's time limit, and the view gave up. */
+  | { readonly kind: 'no answer'; readonly limitMs: number };
+
+/** A new document that the main frame committed, as it is now shown. */
+export type MainFrameCommit =
+  /**
+   * A page of the site. `statusCode` is the HTTP status of its answer; undefined for a
+   * document that no HTTP answer brought (data:, about:, a page kept from before).
+   */
+  | { readonly kind: 'page'; readonly url: string; readonly statusCode: number | undefined }
+  /** The view's error page of a load of `url` that failed. */
+  | { readonly kind: 'failed'; readonly url: string; readonly failure: LoadFailure };
+
 /** Events of a navigation client. */
 export interface WebViewClientEvents {
   /** A navigation that the client took over, reported with its request (the request report). */
@@ -132,6 +151,13 @@ export interface WebViewClientEvents {
    * nothing by itself: a page comes back only with the program's next load.
    */
   onRenderProcessGone(detail: RenderProcessGoneDetail): void;
+  /**
+   * The main frame committed a new document (a move within the document is none): the page
+   * of the site with the status of its answer, or the view's error page with why the load
+   * failed. Android's view tells this in three events (an HTTP error, an error, the commit);
+   * one event tells it here in its order with the page's other events.
+   */
+  onMainFrameCommitted(commit: MainFrameCommit): void;
 }
 
 export type DownloadListener = PlatformObject;

@@ -22,8 +22,11 @@ import {
 } from '../../src/platform/index.js';
 import { evaluateIn, waitForPage } from './page-actions.js';
 
-/** The checks of the page's renderer for a hang, and their timers. */
-export type RendererHealthOptions = Pick<ChromiumAppOptions, 'rendererChecks' | 'startTimer'>;
+/** The checks of the page's renderer for a hang, the view's time limit on loads, and their timers. */
+export type RendererHealthOptions = Pick<
+  ChromiumAppOptions,
+  'rendererChecks' | 'startTimer' | 'loadLimitMs'
+>;
 
 export interface WindowSize {
   readonly width: number;
@@ -53,6 +56,8 @@ export async function startTestChromium(
   envText: string,
   windowSize: WindowSize,
   health: RendererHealthOptions = {},
+  headless = true,
+  extraArguments: readonly string[] = [],
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
@@ -63,10 +68,11 @@ export async function startTestChromium(
   try {
     app = await ChromiumApp.start({
       assetsFolder: assets,
-      headless: true,
+      headless,
       windowSize,
       reportError: collect,
       ...health,
+      extraArguments,
     });
   } catch (error) {
     process.removeListener('unhandledRejection', collect);
@@ -114,6 +120,13 @@ export interface InProcessOptions {
   readonly beforeProgram?: (chromium: TestChromium) => Platform;
   /** How the page's renderer is checked for a hang; the app's own checks by default. */
   readonly health?: RendererHealthOptions;
+  /**
+   * Opens the app's window (on the display that the test's DISPLAY names, see
+   * virtual-display.ts) instead of running headless.
+   */
+  readonly windowed?: boolean;
+  /** More switches for Chromium (a net log). */
+  readonly chromiumArguments?: readonly string[];
 }
 
 /** Starts the program on `platform`, as the host does. */
@@ -157,6 +170,8 @@ export async function startAppInProcess(
     envText,
     options.windowSize ?? { width: 412, height: 915 },
     options.health,
+    options.windowed !== true,
+    options.chromiumArguments,
   );
   const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { type LocalServer, startServer } from './local-server.js';
 import { isRunning, startAppProcess, type AppProcessOptions } from './app-process.js';
-import { appStartBoundMs, shownPage, closingPage } from './start-runs.js';
+import { appStartBoundMs, shownPage } from './start-runs.js';
+import { closeAppWindow, startVirtualDisplay } from './virtual-display.js';
 import { until, within } from './wait.js';
 
 let server: LocalServer;
@@ -13,7 +14,6 @@ let server: LocalServer;
 before(async () => {
   server = await startServer({
     '/': shownPage,
-    '/closing': closingPage,
   });
 });
 after(() => server.close());
@@ -62,16 +62,21 @@ describe('ending', () => {
   }
 
   test('closing the window ends the app with status 0, and Chromium with it', async () => {
-    const app = await startAppProcess({ env: `APP_URL=${server.origin}/closing\n` });
+    const display = await startVirtualDisplay();
+    const app = await startAppProcess({
+      env: `APP_URL=${server.origin}/?closing\n`,
+      windowed: true,
+      environment: () => display.environment,
+    });
     try {
-      const chromium = await until(
-        'Chromium to run',
-        () => app.descendants().length > 0 && app.descendants(),
-      );
+      await within('the page to show', server.waitFor('/shown?closing', appStartBoundMs));
+      const chromium = app.descendants();
+      await closeAppWindow(display, () => app.descendants());
       assert.deepEqual(await within('the app to end', app.exited), { code: 0, signal: null });
       await until('Chromium to end', () => chromium.every((pid) => !isRunning(pid)));
     } finally {
       await app.stop();
+      await display.close();
     }
   });
 
@@ -183,7 +188,7 @@ const failures: FailureCase[] = [
     options: { env: someSite, args: ['--fast'] },
     status: 1,
     line: () =>
-      /^unknown option "--fast"; usage: site-viewer \[--assets DIR\] \[--headless\] \[--window-size W,H\] \[--kiosk\] \[--desktop-entry\]$/m,
+      /^unknown option "--fast"; usage: site-viewer \[--assets DIR\] \[--headless\] \[--window-size W,H\] \[--private\] \[--kiosk\] \[--desktop-entry\] \| --clear-data \[--assets DIR\]$/m,
   },
   {
     name: 'a window size that is not W,H',

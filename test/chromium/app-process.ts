@@ -19,6 +19,8 @@ export interface AppExit {
 
 export interface AppProcess {
   readonly assets: string;
+  /** The folder that holds the app's XDG data, cache and state folders. */
+  readonly userFolders: string;
   readonly pid: number;
   readonly exited: Promise<AppExit>;
   output(): { stdout: string; stderr: string };
@@ -49,17 +51,48 @@ export interface AppProcessOptions {
   readonly prepare?: (assets: string) => Promise<void>;
   /** The app leads a process group of its own, as under a service manager. */
   readonly detached?: boolean;
+  /** Opens the app's window (on the display of `environment`) instead of `--headless`. */
+  readonly windowed?: boolean;
+  /**
+   * An assets folder of the test's own, which it removes itself; a fresh one by default,
+   * removed by `stop`. With it, a second start is the same app.
+   */
+  readonly assets?: string;
+  /**
+   * Where the app keeps its data: a folder of the test's own that holds the XDG data, cache
+   * and state folders (see {@link userFoldersEnvironment}); by default a fresh folder,
+   * removed by `stop`. The app never writes into the real home folder's.
+   */
+  readonly userFolders?: string;
+  /** The XDG folders are those of the app's environment instead (with a HOME of the test's). */
+  readonly userFoldersFromEnvironment?: boolean;
+}
+
+/** The XDG variables that put the app's data, cache and state folders under `folder`. */
+export function userFoldersEnvironment(folder: string): NodeJS.ProcessEnv {
+  return {
+    XDG_DATA_HOME: join(folder, 'data'),
+    XDG_CACHE_HOME: join(folder, 'cache'),
+    XDG_STATE_HOME: join(folder, 'state'),
+  };
 }
 
 export async function startAppProcess(options: AppProcessOptions): Promise<AppProcess> {
-  const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
+  const assets = options.assets ?? (await mkdtemp(join(tmpdir(), 'site-viewer-assets-')));
+  const userFolders = options.userFolders ?? (await mkdtemp(join(tmpdir(), 'site-viewer-user-')));
+  const ownUserFolders = options.userFolders === undefined;
   if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
   await options.prepare?.(assets);
   const { argsOnly } = options;
   const hostArgs =
     typeof argsOnly === 'function'
       ? argsOnly(assets)
-      : (argsOnly ?? ['--headless', '--assets', assets, ...(options.args ?? [])]);
+      : (argsOnly ?? [
+          ...(options.windowed === true ? [] : ['--headless']),
+          '--assets',
+          assets,
+          ...(options.args ?? []),
+        ]);
   const [command, ...commandArgs] = options.command ?? [
     process.execPath,
     '--import',
@@ -68,7 +101,10 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
   ];
   const child: ChildProcess = spawn(command, [...commandArgs, ...hostArgs], {
     cwd: root,
-    env: options.environment?.(assets) ?? process.env,
+    env: {
+      ...(options.environment?.(assets) ?? process.env),
+      ...(options.userFoldersFromEnvironment === true ? {} : userFoldersEnvironment(userFolders)),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: options.detached ?? false,
   });
@@ -82,6 +118,7 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
   const pid = child.pid ?? -1;
   return {
     assets,
+    userFolders,
     pid,
     exited,
     output: () => ({ stdout, stderr }),
@@ -93,7 +130,9 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
         child.kill('SIGKILL');
         await within('the app to end', exited);
       }
-      await rm(assets, { recursive: true, force: true });
+      if (options.assets === undefined) await rm(assets, { recursive: true, force: true });
+      // A Chromium of an app that was killed may still write there as it ends.
+      if (ownUserFolders) await rm(userFolders, { recursive: true, force: true, maxRetries: 10 });
       const unobserved = stderr.split('\n').filter((line) => line.startsWith('Unobserved failure'));
       if (unobserved.length > 0) {
         throw new Error(`The app printed unobserved failures:\n${unobserved.join('\n')}`);

@@ -16,9 +16,11 @@ import {
   runFoldersOf,
   startRun,
   shownPage,
-  closingPage,
 } from './start-runs.js';
 import { within } from './wait.js';
+import { closeAppWindow, startVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
+
+let display: VirtualDisplay | undefined;
 
 let server: LocalServer;
 let root: string;
@@ -27,7 +29,6 @@ before(async () => {
   root = await mkdtemp(join(tmpdir(), 'app-start-run-folders-'));
   server = await startServer({
     '/': shownPage,
-    '/closing': closingPage,
     // Follows a link that the rule lets through but Chromium does not show, then one that it
     // shows: the app must still be there for the second. Both reach the program in their
     // order, and it loads the second only once its load of the first has been answered.
@@ -108,24 +109,30 @@ describe('run folders', () => {
 interface WayOut {
   readonly name: string;
   readonly page: string;
-  /** Ends the app once its Chromium runs; nothing when the page does it itself. */
-  readonly end: (run: Run) => void;
+  /** Ends the app once its page shows. */
+  readonly end: (run: Run) => void | Promise<void>;
+  /** The app opens its window, on a virtual display of the test's. */
+  readonly windowed?: boolean;
   readonly status: number;
   readonly line: RegExp | undefined;
 }
 
 const waysOut: WayOut[] = [
   {
-    name: 'a window that the page closes',
-    page: '/closing',
-    end: () => {},
+    name: 'a window that the person closes',
+    page: '/?closing',
+    windowed: true,
+    end: async ({ app }) => {
+      if (display === undefined) throw new Error('The window was not opened on a display');
+      await closeAppWindow(display, () => app.descendants());
+    },
     status: 0,
     line: undefined,
   },
   {
     name: 'a Chromium that ends by itself',
     page: '/?killed-browser',
-    end: ({ chromium }) => process.kill(chromium.pids()[0] ?? -1, 'SIGKILL'),
+    end: ({ chromium }) => void process.kill(chromium.pids()[0] ?? -1, 'SIGKILL'),
     status: 1,
     line: /^Chromium ended unexpectedly \(signal SIGKILL\): start the app again$/,
   },
@@ -134,13 +141,17 @@ const waysOut: WayOut[] = [
 describe('every other way out leaves no Chromium and no run folder', () => {
   for (const way of waysOut) {
     test(way.name, async () => {
-      const started = await startRun(root, { env: `APP_URL=${server.origin}${way.page}\n` });
+      if (way.windowed === true) display = await startVirtualDisplay();
+      const started = await startRun(root, {
+        env: `APP_URL=${server.origin}${way.page}\n`,
+        ...(display === undefined ? {} : { windowed: true, environment: display.environment }),
+      });
       try {
         if (way.page.startsWith('/?')) {
           const shown = `/shown${way.page.slice(1)}`;
           await within('the page to show', server.waitFor(shown, appStartBoundMs), appStartBoundMs);
         }
-        way.end(started);
+        await way.end(started);
         const exit = await within('the app to end', started.app.exited, appStartBoundMs);
         const { stderr } = started.app.output();
         assert.equal(exit.code, way.status, stderr);
@@ -149,6 +160,8 @@ describe('every other way out leaves no Chromium and no run folder', () => {
         await assertNothingLeft(started);
       } finally {
         await started.app.stop();
+        await display?.close();
+        display = undefined;
       }
     });
   }

@@ -8,6 +8,7 @@ const options = {
   windowSize: { width: 412, height: 915 },
   startUrl: 'data:text/html,',
   asRoot: false,
+  userAgent: 'Phone/1',
 };
 
 test('Chromium starts as an app window, with no prompts, and leaves its sandbox on unless run as root', () => {
@@ -18,9 +19,12 @@ test('Chromium starts as an app window, with no prompts, and leaves its sandbox 
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
+    '--disable-features=NetworkTimeServiceQuerying,AutofillServerCommunication',
     '--user-data-dir=/profile',
     '--remote-debugging-pipe',
     '--window-size=412,915',
+    '--user-agent=Phone/1',
+    '--disable-blink-features=AutomationControlled',
     '--deny-permission-prompts',
     '--app=data:text/html,',
   ]);

@@ -100,6 +100,15 @@ const cases: Record<string, Case[]> = {
       answers: [[a], { 'let go with': { 'X-Program': 'yes' } }],
     },
     {
+      name: "the view's load of an error page: failed before it leaves, with the reason",
+      run: (s) => {
+        s.expectOwnLoad({ ...ownLoad(a), failWith: 'TimedOut' });
+        s.started(a, 'differentDocument');
+        return [s.paused(request(a), true)];
+      },
+      answers: [{ kind: 'fail', reason: 'TimedOut' }],
+    },
+    {
       name: "the page asks for the address of the program's pending load: the page's, offered",
       run: (s) => {
         const started: string[] = [];

@@ -21,6 +21,7 @@ export function quietClientEvents(
     doUpdateVisitedHistory: ignore,
     onReceivedHttpAuthRequest: (handler) => void handler.cancel(),
     onRenderProcessGone: ignore,
+    onMainFrameCommitted: ignore,
     ...overrides,
   };
 }

@@ -105,6 +105,7 @@ export async function startScriptedView(startUrl: string): Promise<ScriptedView>
       void handler.cancel();
     },
     onRenderProcessGone: (detail) => rendererLosses.push(detail),
+    onMainFrameCommitted: ignore,
   };
   const client = service.createWebViewClient(events);
   const listener = service.createDownloadListener({

@@ -1,10 +1,12 @@
-// What the app leaves of a site on the disk outside its run folder: with a home folder of the
-// test's own, a crashed renderer and the page that comes back leave nothing under it.
+// What the app leaves of a site on the disk: with a home folder of the test's own and no XDG
+// folders named, the site's data, its cache and the crash report of a crashed renderer go
+// into the app's own folders under the home folder's data, cache and state folders, and
+// nothing else of the site is left there (nothing under ~/.config/chromium).
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startAppProcess } from './app-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
@@ -45,7 +47,7 @@ function commandLine(pid: number): string {
 // there; it holds nothing of any site.
 const outsideTheApp = new Set([join('.cache', 'dconf', 'user')]);
 
-test('a run with a home of its own, a crashed renderer included, leaves nothing of the site under it', async () => {
+test("a run with a home of its own, a crashed renderer included, keeps the site in the app's own folders alone", async () => {
   const home = await mkdtemp(join(tmpdir(), 'site-viewer-home-'));
   const environment: NodeJS.ProcessEnv = { ...process.env, HOME: home };
   for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) {
@@ -54,6 +56,7 @@ test('a run with a home of its own, a crashed renderer included, leaves nothing 
   const app = await startAppProcess({
     env: `APP_URL=${server.origin}/?home\n`,
     environment: () => environment,
+    userFoldersFromEnvironment: true,
   });
   try {
     // The app starts from its sources with Chromium, which a loaded machine slows down most.
@@ -66,7 +69,9 @@ test('a run with a home of its own, a crashed renderer included, leaves nothing 
       .map((pid) => /--user-data-dir=(\S+)/.exec(commandLine(pid))?.[1])
       .find((folder) => folder !== undefined);
     assert.ok(renderers.length > 0 && profile !== undefined);
-    const runFolder = join(profile, '..');
+    const key = basename(dirname(profile));
+    assert.equal(profile, join(home, '.local', 'share', 'site-viewer', key, 'profile'));
+    assert.match(key, /^site-viewer-assets-\w+-[0-9a-f]{12}$/);
     // A renderer that was only the start page's may have ended since it was listed.
     let crashed = 0;
     for (const pid of renderers) {
@@ -80,8 +85,9 @@ test('a run with a home of its own, a crashed renderer included, leaves nothing 
     assert.ok(crashed > 0, 'a renderer to crash');
 
     await until('the page to come back', () => server.requestsFor('/shown?home').length === 2);
-    const pending = join(runFolder, 'config', 'chromium', 'Crash Reports', 'pending');
-    // The crash was written down, in the run folder.
+    const state = join(home, '.local', 'state', 'site-viewer', key);
+    const pending = join(state, 'chromium', 'Crash Reports', 'pending');
+    // The crash was written down, in the app's state folder.
     await until(
       'the crash report',
       () => existsSync(pending) && readdirSync(pending).some((name) => name.endsWith('.dmp')),
@@ -96,9 +102,23 @@ test('a run with a home of its own, a crashed renderer included, leaves nothing 
 
     app.signal('SIGTERM');
     assert.deepEqual(await within('the app to end', app.exited), { code: 0, signal: null });
-    assert.equal(existsSync(runFolder), false);
+    const appFolders = [
+      join('.local', 'share', 'site-viewer', key),
+      join('.cache', 'site-viewer', key),
+      join('.local', 'state', 'site-viewer', key),
+    ];
+    const files = filesBelow(home);
+    for (const folder of appFolders) {
+      assert.ok(
+        files.some((path) => path.startsWith(folder + sep)),
+        folder,
+      );
+    }
     assert.deepEqual(
-      filesBelow(home).filter((path) => !outsideTheApp.has(path)),
+      files.filter(
+        (path) =>
+          !outsideTheApp.has(path) && !appFolders.some((folder) => path.startsWith(folder + sep)),
+      ),
       [],
     );
   } finally {

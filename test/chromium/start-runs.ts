@@ -136,10 +136,3 @@ export const envFile = (assets: string) => `${escaped(assets)}/\\.env`;
 export const shownPage = html(
   `<script>addEventListener('load', () => fetch('/shown' + location.search))</script>`,
 );
-
-/** A page that closes the window once the history holds it alone, as a page may then. */
-export const closingPage = html(`<script>
-  let rounds = 0;
-  const tryClose = () => history.length === 1 ? window.close() : ++rounds < 200 && setTimeout(tryClose, 25);
-  addEventListener('load', tryClose);
-</script>`);

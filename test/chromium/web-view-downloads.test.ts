@@ -1,10 +1,12 @@
 // Downloads on the Chromium view: each start is reported with its five values, nothing is
-// saved, and the download that answers the program's own load of its address is not
-// reported again.
+// saved, a download link is reported before its request leaves (the server gets its address
+// only from the program's load), and the download that answers the program's own load of its
+// address is not reported again.
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, test } from 'node:test';
 import { html, type LocalServer, startServer } from './local-server.js';
+import { click } from './page-actions.js';
 import { startScriptedView, type ScriptedView } from './scripted-view.js';
 import { until, within } from './wait.js';
 
@@ -27,10 +29,31 @@ before(async () => {
       <a id=navigation href="/file?navigation">navigation</a>
       <a id=link download href="/file?link">link</a>
       <a id=control download href="/file?control">control</a>
-      <a id=unsized download href="/unsized">unsized</a>
       <a id=blob download="note.txt">blob</a>
+      <a id=data download="d.txt" href="data:text/plain,hello">data</a>
       <script>document.getElementById('blob').href = URL.createObjectURL(new Blob(['hi'], { type: 'text/plain' }))</script>`),
     '/file': (_request, response) => file(response),
+    '/doc.pdf': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': '9' });
+      response.end('%PDF-1.4\n');
+    },
+    '/inline.pdf': (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'Application/PDF; charset=binary',
+        'content-disposition': 'inline; filename="i.pdf"',
+        'content-length': '9',
+      });
+      response.end('%PDF-1.4\n');
+    },
+    // Chromium finds the type of this one by sniffing its body.
+    '/sniffed': (_request, response) => {
+      response.writeHead(200, { 'content-length': '9' });
+      response.end('%PDF-1.4\n');
+    },
+    '/missing.pdf': (_request, response) => {
+      response.writeHead(404, { 'content-type': 'application/pdf' });
+      response.end('%PDF-1.4\n');
+    },
     // A length that nobody knows beforehand: the body comes in chunks.
     '/unsized': (_request, response) => {
       response.writeHead(200, {
@@ -78,47 +101,74 @@ async function downloadsBeforeControl(): Promise<string[]> {
   return urls.slice(0, -1);
 }
 
-test('a download link is reported with its values and, loaded again, not reported twice', async () => {
+test('a download link is reported before it leaves, and the server gets it from the load again only', async () => {
   await open(true);
   await view.gesture(`document.getElementById('link').click()`);
-  await until('the load again', () => server.requestsFor('/file?link').length === 2);
-  // A click while the load again is still on its way may be lost: the control waits for it.
+  await until('the load again', () => server.requestsFor('/file?link').length === 1);
+  // The page stopped the link before Chromium began anything: the one download begun is the
+  // load again's.
   await until(
     'the download of the load again',
-    () => begun.get(`${server.origin}/file?link`) === 2,
+    () => begun.get(`${server.origin}/file?link`) === 1,
   );
   const userAgent = await view.running.inspect.userAgent();
+  // Nothing of a response is known before the request leaves.
   assert.deepEqual(view.downloads[0], {
     url: `${server.origin}/file?link`,
     userAgent,
-    contentDisposition: 'attachment; filename="a.bin"',
-    mimetype: 'application/x-thing',
-    contentLength: 5,
+    contentDisposition: '',
+    mimetype: '',
+    contentLength: -1,
   });
   assert.deepEqual(await downloadsBeforeControl(), [`${server.origin}/file?link`]);
-  assert.equal(server.requestsFor('/file?link').length, 2);
+  assert.equal(server.requestsFor('/file?link').length, 1);
+  // The one request is the program's load: a load of the view's own sends no referrer.
+  assert.equal(server.requestsFor('/file?link')[0]?.headers.referer, undefined);
   assert.equal(await view.evaluate<string>('document.title'), 'start');
 });
 
 test('the same download link clicked again, after its load again, is reported again', async () => {
   await open(true);
-  // The server sees the load again before Chromium has turned it into a download, and a click
-  // while a download is still on its way may be lost: each round waits for both of its
-  // downloads to end.
+  // A click while a download is still on its way may be lost: each round waits for the load
+  // again's download to end.
   let ended = 0;
   const stop = view.running.inspect.browser.on('Browser.downloadProgress', (event) => {
     if (event.state !== 'inProgress') ended += 1;
   });
   for (const round of [1, 2]) {
     await view.gesture(`document.getElementById('link').click()`);
-    await until(`load again ${round}`, () => server.requestsFor('/file?link').length === 2 * round);
-    await until(`the downloads of round ${round} ended`, () => ended === 2 * round);
+    await until(`load again ${round}`, () => server.requestsFor('/file?link').length === round);
+    await until(`the download of round ${round} ended`, () => ended === round);
   }
   stop();
   assert.deepEqual(await downloadsBeforeControl(), [
     `${server.origin}/file?link`,
     `${server.origin}/file?link`,
   ]);
+});
+
+test('a refused download link never reaches the server', async () => {
+  await open(false);
+  await view.gesture(`document.getElementById('link').click()`);
+  assert.deepEqual(await downloadsBeforeControl(), [`${server.origin}/file?link`]);
+  assert.deepEqual(
+    server.requests.map((request) => request.path).filter((path) => path.startsWith('/file')),
+    [],
+  );
+});
+
+test('with JavaScript off, a download link is dropped before it leaves all the same', async () => {
+  await open(false);
+  await view.view.settings.setJavaScriptEnabled(false);
+  try {
+    // No script of the page's runs now, the app's neither: a person's click it is.
+    await click(view.running.page, '#link');
+    await until('the report', () => view.downloads.length > 0);
+    assert.deepEqual(await downloadsBeforeControl(), [`${server.origin}/file?link`]);
+    assert.deepEqual(server.requestsFor('/file?link'), []);
+  } finally {
+    await view.view.settings.setJavaScriptEnabled(true);
+  }
 });
 
 test('a link whose answer is a download goes to the program as a navigation', async () => {
@@ -143,26 +193,96 @@ test('a link whose answer is a download goes to the program as a navigation', as
   assert.equal(server.requestsFor('/file?navigation').length, 1);
 });
 
-test('a download whose length is not known beforehand is reported with the length -1', async () => {
+// A frame's navigation goes ahead, as a frame's do; what its response turns into is reported
+// with the response's values. A PDF, which Chromium would show in its viewer, is one.
+const frameDownloads = [
+  {
+    name: 'a download with a length',
+    path: '/file?frame',
+    values: ['attachment; filename="a.bin"', 'application/x-thing', 5],
+  },
+  {
+    name: 'a download whose length is not known beforehand',
+    path: '/unsized',
+    values: ['attachment; filename="b.bin"', 'application/x-thing', -1],
+  },
+  { name: 'a PDF', path: '/doc.pdf?frame', values: ['', 'application/pdf', 9] },
+  { name: 'a PDF that names no type', path: '/sniffed?frame', values: ['', '', 9] },
+  {
+    name: 'a PDF to be shown in the page',
+    path: '/inline.pdf',
+    values: ['inline; filename="i.pdf"', 'application/pdf', 9],
+  },
+] as const;
+
+async function addFrame(path: string): Promise<void> {
+  await view.evaluate(`(() => {
+    const frame = document.createElement('iframe');
+    frame.id = 'frame';
+    frame.src = ${JSON.stringify(path)};
+    document.body.append(frame);
+  })()`);
+}
+
+/** What the frame of `addFrame` shows: nothing, when it shows no viewer and no page of Chromium's. */
+function frameShows(): Promise<string> {
+  return view.evaluate<string>(`document.getElementById('frame').contentWindow.location.href`);
+}
+
+for (const { name, path, values } of frameDownloads) {
+  test(`a frame's navigation to ${name} is reported with its response's values`, async () => {
+    await open(false);
+    await addFrame(path);
+    await until('the report', () => view.downloads.length > 0);
+    assert.deepEqual(
+      view.downloads.map((download) => [
+        download.url,
+        download.contentDisposition,
+        download.mimetype,
+        download.contentLength,
+      ]),
+      [[`${server.origin}${path}`, ...values]],
+    );
+    assert.equal(server.requestsFor(path).length, 1);
+    assert.equal(await frameShows(), 'about:blank');
+  });
+}
+
+test('a PDF that answers with an error is shown in no frame, and is no download', async () => {
   await open(false);
-  await view.gesture(`document.getElementById('unsized').click()`);
-  await until('the report', () => view.downloads.length > 0);
+  await addFrame('/missing.pdf');
+  await server.waitFor('/missing.pdf');
+  assert.deepEqual(await downloadsBeforeControl(), []);
+  assert.equal(await frameShows(), 'about:blank');
+});
+
+test('the page sees no PDF viewer', async () => {
+  await open(false);
   assert.deepEqual(
-    view.downloads.map((download) => [download.url, download.contentLength]),
-    [[`${server.origin}/unsized`, -1]],
+    await view.evaluate('[navigator.pdfViewerEnabled, navigator.mimeTypes.length]'),
+    [false, 0],
   );
 });
 
-test('a blob download is reported with what is known of it, and a refused one stops there', async () => {
-  await open(false);
-  await view.gesture(`document.getElementById('blob').click()`);
-  await until('the report', () => view.downloads.length > 0);
-  const [download] = view.downloads;
-  assert.match(download?.url ?? '', /^blob:http:\/\/127\.0\.0\.1:\d+\//);
-  assert.deepEqual(
-    [download?.contentDisposition, download?.mimetype, download?.contentLength],
-    ['', '', 2],
-  );
-  assert.equal((await downloadsBeforeControl()).length, 1);
-  assert.equal(await view.evaluate<string>('document.title'), 'start');
-});
+// Downloads of what is already in the page reach no network: Chromium begins them, denied,
+// and tells the length of a blob's (none of a data: address's).
+const localDownloads = [
+  { id: 'blob', url: /^blob:http:\/\/127\.0\.0\.1:\d+\//, length: 2 },
+  { id: 'data', url: /^data:text\/plain,hello$/, length: -1 },
+] as const;
+
+for (const { id, url, length } of localDownloads) {
+  test(`a ${id}: download is reported with what is known of it, and a refused one stops there`, async () => {
+    await open(false);
+    await view.gesture(`document.getElementById('${id}').click()`);
+    await until('the report', () => view.downloads.length > 0);
+    const [download] = view.downloads;
+    assert.match(download?.url ?? '', url);
+    assert.deepEqual(
+      [download?.contentDisposition, download?.mimetype, download?.contentLength],
+      ['', '', length],
+    );
+    assert.equal((await downloadsBeforeControl()).length, 1);
+    assert.equal(await view.evaluate<string>('document.title'), 'start');
+  });
+}

@@ -43,6 +43,14 @@ const expected: readonly { page: string; name: string; status: string; detail: R
   { page: 'links', name: 'link into a new window', status: 'ok', detail: /no window shown/ },
   { page: 'downloads', name: 'allowed download', status: 'ok', detail: /nothing saved/ },
   { page: 'downloads', name: 'dropped download', status: 'ok', detail: /never received/ },
+  {
+    page: 'downloads',
+    name: 'allowed download link',
+    status: 'ok',
+    detail: /received \/https\/download\/link\.txt once; nothing saved/,
+  },
+  { page: 'downloads', name: 'dropped download link', status: 'ok', detail: /never received/ },
+  { page: 'downloads', name: 'PDF', status: 'ok', detail: /received \S+leaflet\.pdf once/ },
   { page: 'permissions', name: 'camera and microphone', status: 'ok', detail: /NotAllowedError/ },
   { page: 'permissions', name: 'location', status: 'ok', detail: /error code 1 \(PERMISSION/ },
   { page: 'permissions', name: 'notifications', status: 'ok', detail: /"denied"/ },
@@ -55,6 +63,8 @@ const expected: readonly { page: string; name: string; status: string; detail: R
   { page: 'dialogs', name: 'alert', status: 'ok', detail: /returned undefined/ },
   { page: 'dialogs', name: 'confirm', status: 'ok', detail: /returned false/ },
   { page: 'dialogs', name: 'prompt', status: 'ok', detail: /returned ""/ },
+  { page: 'browser-parts', name: 'print', status: 'ok', detail: /returned after \d+ ms/ },
+  { page: 'browser-parts', name: 'close', status: 'ok', detail: /still runs/ },
 ];
 
 interface DemoProcess {
@@ -128,7 +138,7 @@ describe('npm run demo, headless', () => {
         letByPaths.filter((path) => received.includes(path)),
         letByPaths,
       );
-      assert.match(stdout, /^16 checks as expected, 0 failed, 2 need a tap/m);
+      assert.match(stdout, /^21 checks as expected, 0 failed, 2 need a tap/m);
       assert.equal(code, 0, stdout + stderr);
       assert.doesNotMatch(stderr, /Unobserved failure/);
       assert.deepEqual(

@@ -60,6 +60,8 @@ test('--desktop-entry writes a valid launcher of this app, with its icon and cla
     env: 'APP_URL=https://example.com/\n',
     argsOnly: (assets) => ['--assets', assets, '--kiosk', '--desktop-entry'],
     environment: () => ({ ...process.env, XDG_DATA_HOME: dataHome }),
+    // Writing the launcher starts no app: nothing is kept, and the launcher goes to dataHome.
+    userFoldersFromEnvironment: true,
     prepare: (assets) => writeFile(join(assets, 'icon.png'), 'an icon'),
   });
   try {

@@ -15,6 +15,8 @@ const defaults = {
   assetsFolder: '/app/assets',
   headless: false,
   windowSize: defaultWindowSize,
+  private: false,
+  clearData: false,
   kiosk: false,
   desktopEntry: false,
 };
@@ -29,6 +31,9 @@ test('host options are read in either form', () => {
     [['--window-size', '800,600'], { ...defaults, windowSize: { width: 800, height: 600 } }],
     [['--window-size=1,1'], { ...defaults, windowSize: { width: 1, height: 1 } }],
     [['--window-size=16384,16384'], { ...defaults, windowSize: { width: 16384, height: 16384 } }],
+    [['--private', '--headless'], { ...defaults, private: true, headless: true }],
+    [['--clear-data'], { ...defaults, clearData: true }],
+    [['--assets=a', '--clear-data'], { ...defaults, assetsFolder: '/home/me/a', clearData: true }],
     [['--kiosk'], { ...defaults, kiosk: true }],
     [['--desktop-entry', '--kiosk'], { ...defaults, desktopEntry: true, kiosk: true }],
     [
@@ -59,6 +64,11 @@ test('what the host does not take is refused with the usage', () => {
     [['--window-size=1,1', '--window-size=2,3'], 'the option --window-size is given twice'],
     [['--assets', 'a', '--assets=b'], 'the option --assets is given twice'],
     [['--headless', '--headless'], 'the option --headless is given twice'],
+    [['--private=yes'], 'the option --private takes no value'],
+    [['--clear-data=all'], 'the option --clear-data takes no value'],
+    [['--private', '--private'], 'the option --private is given twice'],
+    [['--clear-data', '--private'], 'the option --clear-data takes no other option than --assets'],
+    [['--headless', '--clear-data'], 'the option --clear-data takes no other option than --assets'],
     [['--kiosk=yes'], 'the option --kiosk takes no value'],
     [['--desktop-entry=/tmp'], 'the option --desktop-entry takes no value'],
     [['--kiosk', '--kiosk'], 'the option --kiosk is given twice'],
@@ -70,7 +80,7 @@ test('what the host does not take is refused with the usage', () => {
         error instanceof HostOptionError &&
         error.message.startsWith(problem) &&
         error.message.endsWith(
-          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--kiosk] [--desktop-entry]',
+          'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--private] [--kiosk] [--desktop-entry] | --clear-data [--assets DIR]',
         ),
       args.join(' '),
     );
@@ -83,7 +93,15 @@ test('--help, the README and the status of a bad option agree', () => {
   const text = help(installed);
   assert.equal(optionErrorStatus, 1);
   assert.ok(text.startsWith(`${usage}\n`));
-  const options = ['--assets DIR', '--headless', '--window-size W,H', '--kiosk', '--desktop-entry'];
+  const options = [
+    '--assets DIR',
+    '--headless',
+    '--window-size W,H',
+    '--private',
+    '--clear-data',
+    '--kiosk',
+    '--desktop-entry',
+  ];
   for (const option of [...options, '--help']) {
     assert.ok(text.includes(`  ${option} `), option);
   }

@@ -12,6 +12,7 @@ import { AttachedClients } from './clients/attached-clients.js';
 import { ChromiumDisplay, type WindowMeasure } from './window/chromium-display.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { ChromiumWebViewService } from './web-view/chromium-web-view-service.js';
+import type { AppFolders } from './launch/app-folders.js';
 import type { WindowSize } from './launch/chromium-arguments.js';
 import { DownloadGuard } from './navigation/download-guard.js';
 import type { HeldRequest } from './navigation/held-request.js';
@@ -37,11 +38,16 @@ import {
   type StartTimer,
 } from './page/renderer-health.js';
 import { ProgramLoads, type RefusedLoad } from './navigation/program-loads.js';
+import { defaultLoadLimitMs, LoadTimeLimit } from './navigation/load-time-limit.js';
+import { MainFrameCommits } from './navigation/main-frame-commits.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
 import { EngineSettings } from './web-view/engine-settings.js';
 import type { ViewFeature } from './targets/view-feature.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
+import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-override.js';
+import { CertificateErrors } from './page/certificate-errors.js';
+import { webViewIdentityOf } from './launch/web-view-identity.js';
 import { watchX11Window } from './window/desktop-window.js';
 
 export interface ChromiumAppOptions {
@@ -58,12 +64,18 @@ export interface ChromiumAppOptions {
   readonly rendererChecks?: RendererChecks;
   /** The timers of those checks; the system's own unless a test gives its own. */
   readonly startTimer?: StartTimer;
+  /** How long a main-frame load may go without an answer; a test gives a short one. */
+  readonly loadLimitMs?: number;
   /** Time limits of the steps of the start; defaults that a healthy machine never reaches. */
   readonly startLimits?: Partial<StartLimits>;
   /** Ends the start at once: Chromium is ended and its run folder removed. */
   readonly signal?: AbortSignal;
   /** The packaged assets; the files of `assetsFolder` unless a test gives a store of its own. */
   readonly assets?: AssetStore;
+  /** The app's kept folders, whose lock the caller holds; a fresh profile for this run alone when absent. */
+  readonly keptData?: AppFolders;
+  /** More switches for Chromium, for tests that watch it (its net log). */
+  readonly extraArguments?: readonly string[];
 }
 
 export interface StartLimits {
@@ -85,6 +97,8 @@ export function launchAppChromium(options: ChromiumAppOptions): ChromiumLaunch {
     reportError: options.reportError,
     answerLimitMs: options.startLimits?.answerMs ?? defaultStartLimits.answerMs,
     ...(options.signal === undefined ? {} : { signal: options.signal }),
+    ...(options.keptData === undefined ? {} : { keptData: options.keptData }),
+    ...(options.extraArguments === undefined ? {} : { extraArguments: options.extraArguments }),
   });
 }
 
@@ -250,6 +264,10 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     }),
   );
   const downloads = new DownloadGuard(clients, navigations);
+  const timeLimit = new LoadTimeLimit(loads, {
+    limitMs: options.loadLimitMs ?? defaultLoadLimitMs,
+    startTimer: systemTimer,
+  });
   const requests = new PageRequestFeatures({
     clients,
     headless: options.headless,
@@ -257,21 +275,27 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   });
   // The features' order is the order of their Fetch handlers, of their listeners on each of
   // Chromium's events (and so of what they hand the program for one event) and of their page
-  // scripts. No feature relies on it: only the interception takes paused requests (the
-  // main-frame document requests with a navigation behind them, before they leave), while
-  // the download guard and the HTTP challenges only read the responses of documents; no two
-  // features hand the program something for the
+  // scripts. Two features take paused requests: the download guard goes before the
+  // interception, since it must see every document request before it leaves to tell a
+  // download link's (which it takes) from a navigation's (which it leaves to the
+  // interception); at their responses, it takes only successful ones of a viewer's type
+  // (a PDF), which are never challenges, and the HTTP challenges only read them. No two features hand the program something for the
   // same event of Chromium, and each page script keeps to its own part of the page. A new
   // feature that shares any of these with another must say here which goes first. The
   // settings come first, so that a frame that arrives later is sent the program's JavaScript
-  // and touch settings before anything else of its set-up.
+  // and touch settings before anything else of its set-up. The time limit on loads comes
+  // before the interception, which takes the paused requests that the limit has to see leave.
   const features = [
     settings,
+    new UserAgentOverride(webViewIdentity(chromium)),
+    new CertificateErrors(),
+    downloads,
+    timeLimit,
     new NavigationInterception(clients, navigations),
     loads,
-    downloads,
     new HttpAuthRequests(clients),
     new StartPageHistory(navigations),
+    new MainFrameCommits(clients, timeLimit),
     new RendererHealth(chromium.connection.browser, clients, {
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,
@@ -280,6 +304,15 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     ...requests.features,
   ];
   return { clients, settings, loads, downloads, requests, firstLoadRefused, features };
+}
+
+/**
+ * The web view's user agent and client hints, of the version that Chromium tells; asked while
+ * Chromium starts, with the window's set-up, and answered before the app window's page is.
+ */
+function webViewIdentity(chromium: ChromiumProcess): Promise<WebViewIdentity> {
+  const version = chromium.connection.browser.send('Browser.getVersion');
+  return version.then(({ product }) => webViewIdentityOf(product));
 }
 
 /**

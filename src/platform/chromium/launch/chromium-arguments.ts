@@ -1,5 +1,7 @@
 /** The command line that the app starts Chromium with. */
+import { identityArguments } from './web-view-identity.js';
 import { desktopArguments, type DesktopOptions } from './desktop-arguments.js';
+import { quietTrafficArguments } from './quiet-traffic-arguments.js';
 
 export interface WindowSize {
   readonly width: number;
@@ -8,10 +10,14 @@ export interface WindowSize {
 
 export interface ArgumentOptions {
   readonly profileFolder: string;
+  /** Where Chromium keeps its HTTP cache; inside the profile when absent. */
+  readonly cacheFolder?: string;
   readonly headless: boolean;
   readonly windowSize: WindowSize;
   readonly startUrl: string;
   readonly asRoot: boolean;
+  /** The web view's user agent; Chromium's own when its version is not known before it starts. */
+  readonly userAgent: string | undefined;
   readonly desktop?: DesktopOptions;
 }
 
@@ -27,10 +33,13 @@ export const quietBrowserFlags = [
 export function chromiumArguments(options: ArgumentOptions): string[] {
   return [
     ...quietBrowserFlags,
+    ...quietTrafficArguments,
     `--user-data-dir=${options.profileFolder}`,
+    ...(options.cacheFolder === undefined ? [] : [`--disk-cache-dir=${options.cacheFolder}`]),
     '--remote-debugging-pipe',
     `--window-size=${options.windowSize.width},${options.windowSize.height}`,
     ...(options.headless ? ['--headless'] : []),
+    ...identityArguments(options.userAgent),
     ...desktopArguments(options.desktop ?? {}),
     // No permission prompt ever shows: what a page asks for is the program's to answer.
     '--deny-permission-prompts',

@@ -3,8 +3,9 @@
  * crashed, a page's included) into its default configuration folder, `~/.config/chromium/`
  * under `Crash Reports/`, whatever the profile folder; --disable-breakpad,
  * --disable-crash-reporter and --crash-dumps-dir change nothing in Debian's Chromium. That
- * folder follows CHROME_CONFIG_HOME: pointed into the run folder, the reports are removed
- * with it, and nothing of the site is left under the home folder.
+ * folder follows CHROME_CONFIG_HOME: pointed into the app's state folder (or, for a run that
+ * keeps nothing, into the run folder, which removes them with it), the reports stay with the
+ * app's own data, and nothing is written under `~/.config/chromium`.
  */
 
 /** Chromium's environment `env` with its configuration folder at `folder`. */

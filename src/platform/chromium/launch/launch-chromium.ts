@@ -1,22 +1,28 @@
 /**
- * Starts Chromium for the app: app mode on an empty page, a fresh profile folder of its own,
- * driven over `--remote-debugging-pipe` (no port that other local users could reach).
- * Chromium never outlives the app: it is ended on every way out of the process, and so is
- * the run folder that holds its profile.
+ * Starts Chromium for the app: app mode on an empty page, driven over
+ * `--remote-debugging-pipe` (no port that other local users could reach), on the app's kept
+ * profile (see ./app-folders.ts) or on a fresh one in the run folder. Chromium never outlives
+ * the app: it is ended on every way out of the process, and so is the run folder that holds
+ * what is only for one run.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumArguments, type WindowSize } from './chromium-arguments.js';
 import { CdpConnection } from '../protocol/connection.js';
+import { AppFolderError, errorCode } from './app-data-errors.js';
+import type { AppFolders } from './app-folders.js';
 import { chooseDisplay, type ChosenDisplay } from './display-choice.js';
 import type { DesktopOptions } from './desktop-arguments.js';
 import { environmentWithConfigFolder } from './config-folder.js';
+import { pruneCrashReports } from './crash-reports.js';
 import { environmentWithOpenerStandIns } from './desktop-opener-stand-ins.js';
 import { findChromium } from './find-chromium.js';
 import { PipeTransport } from '../protocol/pipe-transport.js';
+import { forgetChromium, prepareKeptProfile, recordChromium } from './kept-profile.js';
 import { writeProfileSettings } from './profile-settings.js';
 import { RunFolder, removeStaleRunFolders } from './run-folder.js';
+import { webViewUserAgentOf } from './web-view-identity.js';
 
 /** How long Chromium may take to answer over the pipe: far more than it ever takes (0.2 s). */
 export const defaultAnswerLimitMs = 30_000;
@@ -36,6 +42,13 @@ export interface LaunchOptions extends Pick<DesktopOptions, 'windowClass' | 'kio
   readonly signal?: AbortSignal;
   /** Chromium's environment, and where the display is looked for; the process's own by default. */
   readonly environment?: NodeJS.ProcessEnv;
+  /**
+   * The app's kept folders, whose lock the caller holds: Chromium's profile, cache and crash
+   * reports go there. Absent, a fresh profile in the run folder is removed with it.
+   */
+  readonly keptData?: AppFolders;
+  /** More switches, for tests that watch Chromium (its net log). */
+  readonly extraArguments?: readonly string[];
 }
 
 export interface ChromiumExit {
@@ -131,9 +144,11 @@ export class ChromiumProcess {
     readonly executablePath: string,
     private readonly child: ChildProcess,
     readonly connection: CdpConnection,
-    /** Holds the profile, the opener stand-ins and crash reports; removed when Chromium has ended. */
+    /** Holds what is only for this run (a fresh profile among it); removed when Chromium has ended. */
     private readonly runFolder: RunFolder,
     private readonly output: OutputTail,
+    /** Done once Chromium and its whole group have ended, after a close. */
+    private readonly afterEnd: () => void = () => {},
     /** The display of the app window; undefined headless. */
     readonly display?: ChosenDisplay,
   ) {
@@ -198,6 +213,7 @@ export class ChromiumProcess {
     this.killGroup();
     this.connection.close();
     process.removeListener('exit', this.killAtExit);
+    this.afterEnd();
     await this.runFolder.remove();
   }
 
@@ -257,23 +273,28 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
       : { path: options.executablePath, environment: {} };
   const display = options.headless ? undefined : chooseDisplay(env);
   if (!options.headless && display === undefined) throw new NoDisplayError(undefined);
+  const kept = options.keptData;
+  if (kept !== undefined) prepareKeptProfile(kept, executablePath, { ...env, ...environment });
   const runFolder = RunFolder.create();
   let child: ChildProcess;
   try {
-    const profileFolder = join(runFolder.path, 'profile');
-    writeProfileSettings(profileFolder);
+    const profileFolder = kept?.profile ?? join(runFolder.path, 'profile');
+    if (kept === undefined) writeProfileSettings(profileFolder);
     const args = chromiumArguments({
       profileFolder,
+      ...(kept === undefined ? {} : { cacheFolder: kept.cache }),
       headless: options.headless,
       windowSize: options.windowSize,
       startUrl: options.startUrl ?? blankAppPage,
       asRoot: process.getuid?.() === 0,
+      userAgent: webViewUserAgentOf(executablePath),
       desktop: {
         ...(display === undefined ? {} : { windowSystem: display.system }),
         ...(options.windowClass === undefined ? {} : { windowClass: options.windowClass }),
         ...(options.kiosk === undefined ? {} : { kiosk: options.kiosk }),
       },
     });
+    args.push(...(options.extraArguments ?? []));
     // Chromium gets a process group of its own, so that an interrupt typed at the terminal
     // reaches the app alone, which then closes Chromium itself. Its own temporary files (its
     // singleton socket among them) go in the run folder, whatever the length of TMPDIR.
@@ -282,7 +303,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
       detached: true,
       env: {
         ...environmentWithConfigFolder(
-          join(runFolder.path, 'config'),
+          kept?.state ?? join(runFolder.path, 'config'),
           environmentWithOpenerStandIns(join(runFolder.path, 'openers'), {
             ...env,
             ...environment,
@@ -299,6 +320,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
   // Done while Chromium starts rather than before: a look through the temporary folder costs a
   // few milliseconds, and Chromium has no use for the folders of others.
   removeStaleRunFolders();
+  if (kept !== undefined) pruneCrashReports(kept.state);
   const spawned = new Promise<void>((resolve, reject) => {
     child.once('spawn', resolve);
     child.once('error', reject);
@@ -309,9 +331,29 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
     runFolder.removeNow();
     throw new ChromiumStartError(executablePath, '', { cause: error });
   }
+  if (kept !== undefined && child.pid !== undefined) {
+    try {
+      recordChromium(kept, child.pid);
+    } catch (error) {
+      // Without the record, a start after a kill could not wait for this Chromium.
+      process.kill(-child.pid, 'SIGKILL');
+      runFolder.removeNow();
+      throw new AppFolderError(kept.data, 'data folder', errorCode(error), { cause: error });
+    }
+  }
   const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const connection = new CdpConnection(transport, options.reportError);
-  return new ChromiumProcess(executablePath, child, connection, runFolder, output, display);
+  return new ChromiumProcess(
+    executablePath,
+    child,
+    connection,
+    runFolder,
+    output,
+    () => {
+      if (kept !== undefined) forgetChromium(kept);
+    },
+    display,
+  );
 }
 
 /** Waits for Chromium's first answer; Chromium is ended when none comes. */

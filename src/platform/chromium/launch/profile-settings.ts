@@ -1,5 +1,7 @@
 /**
- * What the app's fresh profile starts with, written before Chromium first reads it.
+ * The app's own settings of the profile, written over what the profile holds before Chromium
+ * reads it, at every start: a kept profile whose settings a user or Chromium changed gets
+ * them back, and everything else in the files is kept.
  *
  * No HTTP authentication scheme is enabled: Chromium then answers no challenge (no login
  * prompt, no credentials, not even those written in an address) and lets the server's 401 or
@@ -8,20 +10,32 @@
  * the challenges in Fetch instead would mean pausing every request of every page, which
  * costs about half again the load time of a page with many images.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { browserUiLocalState, browserUiPreferences } from './browser-ui-preferences.js';
+import { mergedJson, mergeJsonFile, type JsonObject } from './json-file-merge.js';
+import { pdfDownloadPreference } from './pdf-download-preference.js';
+import { quietPreferences } from './quiet-preferences.js';
 
-const localState = { auth: { schemes: '' } };
+/** The settings of each concern, merged key by key, so that two may share a section. */
+function allOf(...parts: readonly JsonObject[]): JsonObject {
+  return parts.reduce((merged, part) => mergedJson(merged, part), {});
+}
+
+const localState = allOf({ auth: { schemes: '' } }, browserUiLocalState);
 
 /**
  * No network prediction: a page's speculation rules would otherwise have Chromium fetch or
  * render an address ahead, and a click on it then shows that page without any request that
  * the view could hold, past the navigation policy.
  */
-const preferences = { net: { network_prediction_options: 2 } };
+const preferences = allOf(
+  { net: { network_prediction_options: 2 } },
+  browserUiPreferences,
+  pdfDownloadPreference,
+  quietPreferences,
+);
 
 export function writeProfileSettings(profileFolder: string): void {
-  mkdirSync(join(profileFolder, 'Default'), { recursive: true });
-  writeFileSync(join(profileFolder, 'Local State'), JSON.stringify(localState));
-  writeFileSync(join(profileFolder, 'Default', 'Preferences'), JSON.stringify(preferences));
+  mergeJsonFile(join(profileFolder, 'Local State'), localState);
+  mergeJsonFile(join(profileFolder, 'Default', 'Preferences'), preferences);
 }

@@ -5,20 +5,17 @@
  * can remove the folders of an app that was killed outright; a folder without a record that
  * reads as the app's own is never touched.
  */
-import {
-  lstatSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  readlinkSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  currentOwner,
+  ownerHasEnded,
+  type Owner,
+  readOwnerFile,
+  writeOwnerFile,
+} from './process-owner.js';
 
 /** The name of every run folder starts with this. */
 export const runFolderPrefix = 'site-viewer-run-';
@@ -50,77 +47,6 @@ export class TempFolderError extends Error {
       options,
     );
   }
-}
-
-/** Who owns a run folder: a process, told apart from a later one with the same id. */
-interface Owner {
-  readonly pid: number;
-  /** The process's start time, in clock ticks since boot. */
-  readonly started: string;
-  readonly boot: string;
-  readonly pidNamespace: string;
-}
-
-function processStart(pid: number | 'self'): string | undefined {
-  try {
-    // The command name in parentheses may hold spaces and parentheses: fields follow the last ")".
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // Field 22 of the whole line; fields[0] is field 3.
-    return fields[0] === 'Z' ? undefined : fields[19];
-  } catch {
-    return undefined;
-  }
-}
-
-function readOrEmpty(read: () => string): string {
-  try {
-    return read().trim();
-  } catch {
-    return '';
-  }
-}
-
-function currentOwner(): Owner | undefined {
-  const started = processStart('self');
-  const boot = readOrEmpty(() => readFileSync('/proc/sys/kernel/random/boot_id', 'utf8'));
-  const pidNamespace = readOrEmpty(() => readlinkSync('/proc/self/ns/pid'));
-  if (started === undefined || boot === '' || pidNamespace === '') return undefined;
-  return { pid: process.pid, started, boot, pidNamespace };
-}
-
-function parseOwner(text: string): Owner | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { pid, started, boot, pidNamespace } = value as Record<string, unknown>;
-  if (
-    typeof pid !== 'number' ||
-    !Number.isSafeInteger(pid) ||
-    pid <= 0 ||
-    typeof started !== 'string' ||
-    typeof boot !== 'string' ||
-    typeof pidNamespace !== 'string'
-  ) {
-    return undefined;
-  }
-  return { pid, started, boot, pidNamespace };
-}
-
-/**
- * Whether the owner of a run folder has surely ended: the machine has started again since,
- * or, in this same set of process ids, no process of that id runs with that start time. An
- * owner in another set of process ids (another container) cannot be checked and counts as
- * running.
- */
-function ownerHasEnded(owner: Owner, self: Owner): boolean {
-  if (owner.boot !== self.boot) return true;
-  if (owner.pidNamespace !== self.pidNamespace) return false;
-  return processStart(owner.pid) !== owner.started;
 }
 
 export class RunFolder {
@@ -187,10 +113,7 @@ function makeOwnedFolder(base: string): string {
   }
   const owner = currentOwner();
   if (owner !== undefined) {
-    // Written whole and then renamed, so that a reader never sees half a record.
-    const partial = join(path, `${ownerFileName}.partial`);
-    writeFileSync(partial, JSON.stringify(owner), { mode: 0o600, flag: 'wx' });
-    renameSync(partial, join(path, ownerFileName));
+    writeOwnerFile(join(path, ownerFileName), join(path, `${ownerFileName}.partial`), owner);
   }
   return path;
 }
@@ -230,10 +153,7 @@ function readOwner(folder: string): Owner | undefined {
   try {
     const info = lstatSync(folder);
     if (!info.isDirectory() || info.uid !== process.getuid?.()) return undefined;
-    const file = join(folder, ownerFileName);
-    const record = lstatSync(file);
-    if (!record.isFile() || record.uid !== info.uid || record.size > 1024) return undefined;
-    return parseOwner(readFileSync(file, 'utf8'));
+    return readOwnerFile(join(folder, ownerFileName), info.uid);
   } catch {
     return undefined;
   }

@@ -110,6 +110,11 @@ export class NavigationInterception implements ViewFeature {
       case 'let go with':
         target.fetch.answer(letGo(held, answer.headers));
         return true;
+      case 'fail':
+        target.fetch.answer(
+          target.session.send('Fetch.failRequest', { requestId, errorReason: answer.reason }),
+        );
+        return true;
       case 'offer': {
         const report: WebResourceRequest = {
           url: request.url,

@@ -19,8 +19,8 @@
  *    navigation of its address), the page (it asked first), history (going back or forward, a
  *    reload), or the browser (anything else, such as a link dropped on the window).
  *  - `paused`: its document request waits in Fetch. A request of the main frame that no
- *    started navigation went before is no navigation at all (a download link's): it is let go
- *    as it is. A server redirect goes on from a navigation that has had its turn, so it is
+ *    started navigation went before is no navigation at all (a download link's, which the
+ *    download guard takes first): it is let go as it is. A server redirect goes on from a navigation that has had its turn, so it is
  *    offered whatever that navigation was, and keeps its gesture.
  *  - An offered navigation is held until the program has handled the report. The program's
  *    answer to it must come in the turn of the report (a `loadUrl` of the same address during
@@ -28,6 +28,8 @@
  *    dropped and the page stays exactly as it was.
  *  - A claimed navigation goes on with the program's headers, once (`goOn`): no second start
  *    of the same navigation.
+ *  - The view's own load that only shows its error page for an address (a load that had no
+ *    answer within the time limit) is an own load too, whose request fails before it leaves.
  *
  * The program's loads are counted. A download that starts for the address of the program's
  * latest load, before the main frame has committed a document since that load, is the
@@ -57,7 +59,15 @@ export interface OwnLoad {
   readonly headers: ReadonlyMap<string, string>;
   /** Called when Chromium has started the load's navigation. */
   readonly started: () => void;
+  /**
+   * Set for a load that only shows the view's error page for its address: its request fails
+   * with this reason before it leaves.
+   */
+  readonly failWith?: FailReason;
 }
+
+/** A reason that Fetch fails a request with, as Chromium names it. */
+export type FailReason = 'TimedOut';
 
 export type NavigationOrigin =
   | { readonly kind: 'page' }
@@ -89,6 +99,7 @@ export type PausedAnswer<H> =
   | { readonly kind: 'no navigation' }
   | { readonly kind: 'let go' }
   | { readonly kind: 'let go with'; readonly headers: ReadonlyMap<string, string> }
+  | { readonly kind: 'fail'; readonly reason: FailReason }
   | {
       readonly kind: 'offer';
       readonly navigation: HeldNavigation<H>;
@@ -196,7 +207,12 @@ export class NavigationStates<H> {
     } else {
       const origin = this.takeStarted(request.url);
       if (origin === undefined) return { kind: 'no navigation' };
-      if (origin.kind === 'own') return { kind: 'let go with', headers: origin.load.headers };
+      if (origin.kind === 'own') {
+        const { failWith, headers } = origin.load;
+        return failWith === undefined
+          ? { kind: 'let go with', headers }
+          : { kind: 'fail', reason: failWith };
+      }
       if (origin.kind === 'history') return { kind: 'let go' };
       hasGesture = origin.kind === 'page' && this.takeToldGesture(request.url);
     }

@@ -9,7 +9,7 @@ import type { AttachedClients } from '../clients/attached-clients.js';
 import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { type HeldRequest, letGo } from './held-request.js';
-import type { HeldNavigation, NavigationStates, OwnLoad } from './navigation-states.js';
+import type { FailReason, HeldNavigation, NavigationStates, OwnLoad } from './navigation-states.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 /** Schemes whose addresses Chromium loads itself. */
@@ -170,6 +170,22 @@ export class ProgramLoads implements ViewFeature {
       );
     });
     return { accepted };
+  }
+
+  /**
+   * Shows the view's error page of a load of `url` that failed for `reason`: a load of the
+   * address whose request fails before it leaves. It is the view's own, not the program's:
+   * it is not counted among the program's loads.
+   */
+  showFailure(url: string, reason: FailReason): void {
+    const page = this.page;
+    if (page === undefined) return;
+    const load: OwnLoad = { url, headers: new Map(), started: () => {}, failWith: reason };
+    this.states.expectOwnLoad(load);
+    // Answered with the failure's text once the error page is there; nothing waits for it.
+    page.watch(
+      page.send('Page.navigate', { url }).finally(() => this.states.ownLoadAnswered(load)),
+    );
   }
 
   /**

@@ -1,8 +1,9 @@
 /**
  * The app window opens on an empty page of its own. Once the program's first page is in
  * place, the history is reset so that it holds that page alone, as if the view had started
- * with it: going back never shows the empty page, and a page may close the window with
- * window.close(), as a window with one entry of history may. The moves between the start
+ * with it: going back never shows the empty page, and the page's history is what a view
+ * that opened on it would have (its window.close() does nothing all the same: see
+ * browser-ui-guard-script.ts). The moves between the start
  * page's phases are those of {@link NavigationStates}; this feature carries them out.
  *
  * The first page's own steps back wait in the page until the reset is done (see

@@ -7,6 +7,7 @@
 import type { NativeView } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
 import { BackKey } from './back-key.js';
+import { BrowserUiGuard } from './browser-ui-guard.js';
 import { ConsoleMessages } from './console-messages.js';
 import { FileChooser } from './file-chooser.js';
 import { FullScreenElements } from './full-screen-elements.js';
@@ -41,6 +42,7 @@ export class PageRequestFeatures {
       new LoadProgress(clients),
       new ScrollChanges(clients),
       this.backKey,
+      new BrowserUiGuard(),
     ];
   }
 

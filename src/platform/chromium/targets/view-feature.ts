@@ -41,8 +41,8 @@ export interface ViewFeature {
    */
   setUpWorker?(session: CdpSession): Promise<void>;
   /**
-   * What the feature needs done before a service worker of the view's sites first runs
-   * (the worker waits for it).
+   * What the feature needs done before a service worker of the view's sites runs (the
+   * worker, on `session`, waits for it).
    */
-  beforeServiceWorker?(): Promise<void>;
+  beforeServiceWorker?(session: CdpSession): Promise<void>;
 }

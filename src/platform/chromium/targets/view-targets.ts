@@ -154,7 +154,7 @@ class TargetSetUp {
 
   /** Lets a service worker run once every feature is ready for it. */
   runServiceWorker(session: CdpSession, waiting: boolean): void {
-    const ready = this.features.flatMap((feature) => feature.beforeServiceWorker?.() ?? []);
+    const ready = this.features.flatMap((feature) => feature.beforeServiceWorker?.(session) ?? []);
     for (const step of ready) session.watch(step);
     void Promise.allSettled(ready).then(() => this.release(session, waiting));
   }

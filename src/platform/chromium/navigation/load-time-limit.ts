@@ -1,0 +1,100 @@
+/**
+ * The view's time limit on the main frame's loads. Chromium waits for a server that accepts
+ * the connection and never answers for good, and the window stays as it was; a phone's
+ * network stack gives up on such a load. Here, a main-frame document request that has had no
+ * answer (not even the start of one) within the limit ends as a failed load: it is stopped,
+ * and the view shows its error page of a time-out for the address, as for any other load
+ * that failed. Each hop of a redirect has the limit afresh.
+ */
+import { CdpError } from '../protocol/cdp-errors.js';
+import type { CdpSession } from '../protocol/cdp-session.js';
+import { atResponse } from '../targets/fetch-layer.js';
+import { RecentMap } from '../targets/recent-map.js';
+import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+import { withoutFragment } from './navigation-states.js';
+import type { ProgramLoads } from './program-loads.js';
+
+/** Starts a timer; the result stops it. */
+export type LoadTimer = (delayMs: number, task: () => void) => () => void;
+
+/** 30 s: no working site comes near it to begin its answer. */
+export const defaultLoadLimitMs = 30_000;
+
+export interface LoadTimeLimitOptions {
+  readonly limitMs: number;
+  readonly startTimer: LoadTimer;
+}
+
+/** How many addresses that timed out are remembered until their error page is shown. */
+const remembered = 8;
+
+export class LoadTimeLimit implements ViewFeature {
+  private waiting: { readonly requestId: string; readonly stop: () => void } | undefined;
+  private readonly timedOut = new RecentMap<string, number>(remembered);
+
+  constructor(
+    private readonly loads: ProgramLoads,
+    private readonly options: LoadTimeLimitOptions,
+  ) {}
+
+  setUp(target: ViewTarget): Promise<void> {
+    if (target.kind !== 'page') return Promise.resolve();
+    const { session } = target;
+    // The main frame of a page target has the target's id.
+    const mainFrameId = target.targetId;
+    target.fetch.addHandler({
+      onRequestPaused: (event) => {
+        if (event.resourceType !== 'Document' || event.frameId !== mainFrameId) return false;
+        if (!atResponse(event)) this.wait(event.requestId, event.request.url, session);
+        else if (this.waiting?.requestId === event.requestId) this.clear();
+        return false;
+      },
+    });
+    // A document committed, or the frame stopped loading (a load dropped, stopped or ended
+    // as a download): nothing is waited for any longer.
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === mainFrameId) this.clear();
+    });
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === mainFrameId) this.clear();
+    });
+    return Promise.resolve();
+  }
+
+  /**
+   * The limit of the load of `url` that timed out, once, when the error page that is shown
+   * for it is that of the time limit.
+   */
+  takeTimedOut(url: string): number | undefined {
+    const limitMs = this.timedOut.get(url);
+    this.timedOut.delete(url);
+    return limitMs;
+  }
+
+  /** A request of the main frame is about to leave; it replaces the one waited for before. */
+  private wait(requestId: string, url: string, page: CdpSession): void {
+    this.clear();
+    const stop = this.options.startTimer(this.options.limitMs, () => {
+      if (this.waiting?.requestId !== requestId) return;
+      this.waiting = undefined;
+      const address = withoutFragment(url);
+      this.timedOut.set(address, this.options.limitMs);
+      // Chromium takes no new load of the address while the old one waits: it is stopped
+      // first. Chromium refuses to stop it while the page is between two renderers (its
+      // error page's and the site's), as when its own reload of an error page waits; the
+      // load of the error page then replaces the one that waits.
+      page.watch(
+        page.send('Page.stopLoading').catch((error: unknown) => {
+          if (!(error instanceof CdpError)) throw error;
+        }),
+      );
+      this.loads.showFailure(address, 'TimedOut');
+    });
+    this.waiting = { requestId, stop };
+  }
+
+  private clear(): void {
+    this.waiting?.stop();
+    this.waiting = undefined;
+  }
+}

@@ -1,0 +1,14 @@
+/**
+ * Nothing of the browser's own user interface reaches the view from a page: the browser's
+ * menu, its keys, printing and closing the window are kept off in every document of every
+ * frame (see browser-ui-guard-script.ts), before the page's own scripts run.
+ */
+import { browserUiGuardScript } from '../page-scripts/browser-ui-guard-script.js';
+import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+
+export class BrowserUiGuard implements ViewFeature {
+  setUp(target: ViewTarget): Promise<void> {
+    target.bridge.addScript(browserUiGuardScript);
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,27 @@
+/**
+ * A certificate that fails cancels its load, as a phone's web view cancels it when the app
+ * does not take the error: the page stays as it was, and nothing of Chromium's warning page
+ * is shown, so that no one can pass it (its "Proceed" link, or the phrase `thisisunsafe`
+ * typed on it) or leave the site from it ("Back to safety" opens Chromium's New Tab page,
+ * its links go to the maker's help pages). Measured on Chromium 156: with the errors taken
+ * over, Chromium asks about every certificate that fails in the page, in its cross-site
+ * frames too, on the page's own session (a frame's session refuses the domain), and a load
+ * that is cancelled ends as `net::ERR_ABORTED`, with nothing sent to the server. The
+ * profile preference `ssl.error_override_allowed: false` alone takes only the way past away:
+ * the warning page and its links stay.
+ */
+import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+
+export class CertificateErrors implements ViewFeature {
+  async setUp(target: ViewTarget): Promise<void> {
+    if (target.kind !== 'page') return;
+    const { session } = target;
+    session.on('Security.certificateError', ({ eventId }) => {
+      session.watch(session.send('Security.handleCertificateError', { eventId, action: 'cancel' }));
+    });
+    await Promise.all([
+      session.send('Security.enable'),
+      session.send('Security.setOverrideCertificateErrors', { override: true }),
+    ]);
+  }
+}

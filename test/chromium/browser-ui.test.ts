@@ -1,0 +1,273 @@
+// Nothing of the browser's own user interface reaches the person in the app's real window,
+// on a virtual display: no menu (by the mouse, the menu key or Shift+F10, its items chosen by
+// keyboard), no tool, window, tab or dialog from the browser's keys, and a page's print()
+// and close() do nothing; the page's own handlers still get their events and it keeps
+// running. Each refusal ends with something allowed that happens.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Protocol } from 'devtools-protocol';
+import { descendantsOf } from './app-process.js';
+import { type RunningApp, startAppInProcess } from './app-in-process.js';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { startVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
+import { until } from './wait.js';
+
+// Big targets, so that a click lands on them wherever the window manager puts the window.
+const block = 'display:block;width:380px;height:120px;font-size:40px';
+const page = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0">
+<a id=dropped href="/plain/dropped" style="${block}">dropped</a>
+<a id=allowed href="/https/allowed" style="${block}">allowed</a>
+<p id=words style="${block}">select these words</p>
+<p id=own style="${block}">cancelled by the page</p>
+<script>
+  window.seen = { menus: [], keys: [] };
+  // The page's handlers stop the events where they are: the browser's must be off before.
+  document.getElementById('dropped').addEventListener('contextmenu', (event) => {
+    seen.menus.push(event.target.id + ':' + event.defaultPrevented);
+    event.stopPropagation();
+  });
+  // A page that cancels the event itself sees that it did, either way.
+  let legacy = false;
+  document.getElementById('own').addEventListener('contextmenu', (event) => {
+    legacy = !legacy;
+    const before = [event.defaultPrevented, event.returnValue];
+    if (legacy) event.returnValue = false;
+    else event.preventDefault();
+    seen.menus.push('own:' + before.concat([event.defaultPrevented, event.returnValue]).join());
+  });
+  document.addEventListener('keydown', (event) => {
+    seen.keys.push(event.key);
+    event.stopPropagation();
+    if (event.key === 'a') fetch('/https/alive?' + seen.keys.length);
+  });
+</script>`;
+
+let server: LocalServer;
+let display: VirtualDisplay;
+let running: RunningApp;
+let window: string;
+const created: Protocol.Target.TargetInfo[] = [];
+
+/** Every process of the test: the app's Chromium and its helpers are below it. */
+const pids = (): number[] => [process.pid, ...descendantsOf(process.pid)];
+
+/** The middle of the element with `id`, on the screen. */
+async function place(id: string): Promise<{ x: number; y: number }> {
+  const box = await running.evaluate<{ x: number; y: number }>(
+    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  const origin = await display.geometry(window);
+  return { x: Math.round(origin.x + box.x), y: Math.round(origin.y + box.y) };
+}
+
+async function clickOn(id: string, button = 1): Promise<void> {
+  const { x, y } = await place(id);
+  await display.click(x, y, button);
+}
+
+/**
+ * The page answers a key of the person's with a request: it runs, and its keys reach it. The
+ * key is pressed again, a few times, when a busy machine's X server lost it.
+ */
+async function pageAnswers(): Promise<void> {
+  const before = server.requests.length;
+  const answered = (): boolean =>
+    server.requests.slice(before).some((request) => request.path.startsWith('/https/alive'));
+  for (let press = 0; press < 5 && !answered(); press += 1) {
+    await display.key('a');
+    await until('the page to answer a key', answered, 3_000).catch(() => undefined);
+  }
+  assert.ok(answered(), 'the page answered a key');
+}
+
+async function assertNothingShown(what: string): Promise<void> {
+  assert.deepEqual(await display.appWindows(pids()), [window], `${what}: the app's window alone`);
+  assert.deepEqual(created, [], `${what}: no target of the browser's`);
+  assert.equal(await running.inspect.openPages(), 1, what);
+}
+
+before(async () => {
+  server = await startServer({
+    '/https/start': html(page),
+    // The same page again, for the tests that follow.
+    '/https/allowed': html(page),
+    '/https/alive': html(''),
+  });
+  display = await startVirtualDisplay();
+  process.env.DISPLAY = display.name;
+  delete process.env.WAYLAND_DISPLAY;
+  running = await startAppInProcess(`APP_URL=${server.origin}/https/start\n`, { windowed: true });
+  await running.waitForPage(`${server.origin}/https/start`);
+  window = await until(
+    'the app window to be shown',
+    async () => (await display.appWindows(pids()))[0],
+  );
+  await display.focus(window);
+  // Keys go to the page once its window has the focus.
+  await until('the page to have the focus', () => running.evaluate<boolean>('document.hasFocus()'));
+  const browser = running.inspect.browser;
+  browser.on('Target.targetCreated', ({ targetInfo }) => void created.push(targetInfo));
+  await browser.send('Target.setDiscoverTargets', { discover: true });
+  // Chromium tells of the targets that are there already: they are not new.
+  await pageAnswers();
+  created.splice(0);
+});
+
+after(async () => {
+  try {
+    await running?.close();
+  } finally {
+    await display?.close();
+    await server?.close();
+  }
+});
+
+test('print() returns at once and prints nothing, and close() leaves the page running, from the page and from its frames', async () => {
+  // With one entry of history, Chromium lets a page close its window.
+  await until('the history to hold the first page alone', async () =>
+    (await running.evaluate<number>('history.length')) === 1 ? true : undefined,
+  );
+  const calls = [
+    'print()',
+    'window.print.call(window)',
+    "document.body.appendChild(document.createElement('iframe')).contentWindow.print()",
+    'close()',
+    "window.open('', '_self').close()",
+    "document.body.appendChild(document.createElement('iframe')).contentWindow.parent.close()",
+    "Object.getOwnPropertyDescriptor(window, 'close').value.call(window)",
+  ];
+  for (const call of calls) {
+    const spent = await running.evaluate<number>(
+      `(() => { const start = performance.now(); ${call}; return performance.now() - start; })()`,
+    );
+    // A print preview would hold the call until it closed.
+    assert.ok(spent < 1000, `${call} returned at once (${spent} ms)`);
+    await pageAnswers();
+    await assertNothingShown(call);
+  }
+  // A page cannot take the originals back.
+  assert.deepEqual(
+    await running.evaluate(
+      `(() => { try { delete window.close; window.print = 1; } catch {} return [typeof close, typeof print]; })()`,
+    ),
+    ['function', 'function'],
+  );
+  await pageAnswers();
+  await assertNothingShown('at the end');
+});
+
+test("the link menu of a dropped link, its items chosen by keyboard, opens and sends nothing; the page's handler gets each event", async () => {
+  const ways: { name: string; open: () => Promise<void> }[] = [
+    { name: 'a right click', open: () => clickOn('dropped', 3) },
+    {
+      name: 'the menu key',
+      open: async () => {
+        await running.evaluate(`document.getElementById('dropped').focus()`);
+        await display.key('Menu');
+      },
+    },
+    {
+      name: 'Shift+F10',
+      open: async () => {
+        await running.evaluate(`document.getElementById('dropped').focus()`);
+        await display.key('shift+F10');
+      },
+    },
+  ];
+  // The link's items: open in a new tab, in a new window, in an incognito window, save as.
+  for (const way of ways) {
+    for (const downs of [1, 2, 3, 5]) {
+      const menus = await running.evaluate<number>('seen.menus.length');
+      await way.open();
+      // The page's own handler gets the event of each way, not cancelled as the page sees it.
+      await until(`${way.name} to reach the page`, async () =>
+        (await running.evaluate<number>('seen.menus.length')) > menus ? true : undefined,
+      );
+      await display.key(...Array<string>(downs).fill('Down'), 'Return');
+      await pageAnswers();
+      await assertNothingShown(`${way.name}, item ${downs}`);
+    }
+  }
+  assert.deepEqual(
+    await running.evaluate('seen.menus'),
+    Array<string>(12).fill('dropped:false'),
+    "the page's own handler saw every menu event, not cancelled by the page",
+  );
+  await clickOn('own', 3);
+  await clickOn('own', 3);
+  await until('the page to cancel its own two menu events', async () =>
+    (await running.evaluate<string[]>('seen.menus')).length === 14 ? true : undefined,
+  );
+  assert.deepEqual((await running.evaluate<string[]>('seen.menus')).slice(12), [
+    'own:false,true,true,false',
+    'own:false,true,true,false',
+  ]);
+  await pageAnswers();
+  await assertNothingShown('the menu of an element whose page cancels it');
+  // Selecting text still works, by a double click on a word.
+  const { x, y } = await place('words');
+  // On the first word, in the block's first line of text.
+  await display.click(x - 100, y - 40, 1, 2);
+  await until('a word to be selected', async () =>
+    (await running.evaluate<string>('getSelection().toString()')) !== '' ? true : undefined,
+  );
+
+  await clickOn('allowed');
+  await running.waitForPage(`${server.origin}/https/allowed`);
+  assert.deepEqual(server.requestsFor('/plain/dropped'), []);
+  await assertNothingShown('after the allowed link');
+});
+
+test("the browser's keys open no tool, window, tab, bar or dialog, and the page gets each of them", async () => {
+  // xdotool's names: DevTools, its console and inspector, page source, a new window, tab and
+  // incognito window, history, downloads, bookmarks, clearing data, the task manager, help,
+  // the menu, the home page, caret browsing, save, open, print, find, zoom, full screen.
+  const keys = [
+    'F12',
+    'ctrl+shift+i',
+    'ctrl+shift+j',
+    'ctrl+shift+c',
+    'ctrl+u',
+    'ctrl+n',
+    'ctrl+t',
+    'ctrl+shift+n',
+    'ctrl+h',
+    'ctrl+j',
+    'ctrl+shift+o',
+    'ctrl+d',
+    'ctrl+shift+Delete',
+    'shift+Escape',
+    'F1',
+    'alt+f',
+    'F10',
+    'alt+Home',
+    'F7',
+    'ctrl+s',
+    'ctrl+o',
+    'ctrl+p',
+    'ctrl+shift+p',
+    'ctrl+f',
+    'F3',
+    'ctrl+g',
+    'ctrl+plus',
+    'ctrl+equal',
+    'ctrl+minus',
+    'F11',
+  ];
+  const scale = await running.evaluate<number>('devicePixelRatio');
+  for (const key of keys) {
+    const seen = await running.evaluate<number>('seen.keys.length');
+    await display.key(key);
+    // A bar or dialog that took the keyboard would take the next key from the page.
+    await pageAnswers();
+    await assertNothingShown(key);
+    assert.ok(
+      (await running.evaluate<number>('seen.keys.length')) > seen + 1,
+      `${key} reached the page`,
+    );
+  }
+  assert.equal(await running.evaluate<number>('devicePixelRatio'), scale, 'no zoom');
+  assert.equal(await running.inspect.windowState(), 'normal', 'no full screen of the window');
+});
