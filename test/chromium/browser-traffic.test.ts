@@ -76,6 +76,9 @@ before(async () => {
     await failTo(app, `http://127.0.0.1:${await closedPort()}/https/refused`);
     await openFromPage(app.page, `${server.origin}/https/between`);
     await failTo(app, `http://${unresolved}/https/unresolved`);
+    // A page shown again drops the app's retry of the one that failed, which would otherwise
+    // come after the end.
+    await openFromPage(app.page, `${server.origin}/https/between`);
   } finally {
     // Chromium writes the end of its log as it ends.
     await app.close();

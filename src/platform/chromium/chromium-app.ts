@@ -264,6 +264,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     }),
   );
   const downloads = new DownloadGuard(clients, navigations);
+  const certificates = new CertificateErrors();
   const timeLimit = new LoadTimeLimit(loads, {
     limitMs: options.loadLimitMs ?? defaultLoadLimitMs,
     startTimer: systemTimer,
@@ -288,14 +289,14 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   const features = [
     settings,
     new UserAgentOverride(webViewIdentity(chromium)),
-    new CertificateErrors(),
+    certificates,
     downloads,
     timeLimit,
     new NavigationInterception(clients, navigations),
     loads,
     new HttpAuthRequests(clients),
     new StartPageHistory(navigations),
-    new MainFrameCommits(clients, timeLimit),
+    new MainFrameCommits(clients, timeLimit, certificates),
     new RendererHealth(chromium.connection.browser, clients, {
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,

@@ -4,7 +4,9 @@
  * pauses), or the view's error page with why the load failed. Chromium's error page is told
  * by the commit's `unreachableUrl`, the address that failed; why it failed is read from the
  * error page itself (it holds Chromium's name of the error, which Fetch gives only coarsely:
- * a failed certificate is "Failed" there), or is the view's own time limit.
+ * a failed certificate is "Failed" there), or is the view's own time limit. A load whose
+ * certificate failed commits nothing (its load is cancelled and the page stays as it was):
+ * it is told as failed when its document request ends with the error.
  */
 import type { Protocol } from 'devtools-protocol';
 import type { LoadFailure, MainFrameCommit } from '../../web-view.js';
@@ -44,6 +46,12 @@ const fetchErrors: Partial<Record<Protocol.Network.ErrorReason, string>> = {
 /** What the view says when its error page could not be read (it went at once). */
 const unknownError = 'net::ERR_FAILED';
 
+/** Where the certificate errors that the view cancelled are kept (see CertificateErrors). */
+export interface CancelledCertificates {
+  /** Chromium's name of the error whose load of `url` was cancelled, once. */
+  takeCancelled(url: string): string | undefined;
+}
+
 export class MainFrameCommits implements ViewFeature {
   /** The answer to each document request of the main frame, by address, until it commits. */
   private readonly answers = new RecentMap<string, Answer>(remembered);
@@ -54,6 +62,7 @@ export class MainFrameCommits implements ViewFeature {
   constructor(
     private readonly clients: AttachedClients,
     private readonly timeLimit: LoadTimeLimit,
+    private readonly certificates: CancelledCertificates,
   ) {}
 
   setUp(target: ViewTarget): Promise<void> {
@@ -69,6 +78,14 @@ export class MainFrameCommits implements ViewFeature {
           atResponse(event)
         ) {
           const { responseStatusCode, responseErrorReason } = event;
+          const url = event.request.url;
+          const certificate =
+            responseStatusCode === undefined ? this.certificates.takeCancelled(url) : undefined;
+          if (certificate !== undefined) {
+            const failure = { kind: 'certificate', error: certificate } as const;
+            this.tell(Promise.resolve({ kind: 'failed', url: withoutFragment(url), failure }));
+            return false;
+          }
           this.answers.set(
             event.request.url,
             responseStatusCode === undefined
