@@ -402,6 +402,7 @@ function watchDesktopWindow(
       iconFile: join(options.assetsFolder, 'icon.png'),
       limitMs: options.startLimits?.windowMs ?? defaultStartLimits.windowMs,
       onLost: () => ending.end({ status: 0, reason: 'window-closed' }),
+      reportError: options.reportError,
     },
     chromium.exited,
   );
