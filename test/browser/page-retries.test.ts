@@ -305,6 +305,10 @@ describe('a page that failed to load', () => {
     await follow(linkTo('https://example.com'));
     await commit({ ...refused, url: 'https://example.com/' });
     assert.deepEqual(await advance(schedule.firstMs), [load('https://example.com/')]);
+    // The view writes no fragment in the address of what it shows.
+    await follow(linkTo('https://example.com/part#two'));
+    await commit({ ...refused, url: 'https://example.com/part' });
+    assert.deepEqual(await advance(schedule.firstMs), [load('https://example.com/part')]);
   });
 
   test('the app as it starts prints its lines on the console', async (t) => {
