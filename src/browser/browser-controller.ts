@@ -128,7 +128,7 @@ export class BrowserController implements CustomViewSteps, EmbeddableView {
         `The request's address is required to have a scheme, but "${text}" has none`,
       );
     }
-    this.#retries.programLoads();
+    this.#retries.programLoads(text);
     return this.#view.loadUrl(text, headers);
   }
 

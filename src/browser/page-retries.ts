@@ -5,7 +5,9 @@
  * The address is loaded again on the {@link RetrySchedule}, for as long as the failure lasts,
  * with one line when it fails and one when it is back. Any other status is the site's own
  * page, and stays. A retry never takes the person elsewhere: a load that the program makes
- * meanwhile puts the waiting retry off, and another page shown drops it.
+ * meanwhile puts the waiting retry off, and another page shown drops it. Only an address that
+ * the program itself has loaded (the start address, a navigation that the rule let through)
+ * is tried again: one that a page reached past the rule (a form's POST) is not sent again.
  */
 import type { LoadFailure, MainFrameCommit } from '../platform/index.js';
 import { systemClock, type RecoveryClock } from './page-recovery.js';
@@ -24,6 +26,9 @@ export type RetryTarget = (address: UriReference) => Promise<void>;
 
 /** The answers of a server in front of the site that say the site is not there for now. */
 const passingStatuses = new Set([502, 503, 504]);
+
+/** How many of the program's latest loads are remembered as addresses that may be retried. */
+const rememberedLoads = 64;
 
 interface Failing {
   readonly url: string;
@@ -44,6 +49,8 @@ export class PageRetries {
   readonly #print: (line: string) => void;
   #failing: Failing | undefined;
   #waiting: Waiting | undefined;
+  /** The addresses of the program's latest loads, as Chromium writes them, oldest first. */
+  readonly #loaded: string[] = [];
 
   constructor(retry: RetryTarget, options: PageRetriesOptions = {}) {
     this.#retry = retry;
@@ -57,6 +64,11 @@ export class PageRetries {
     const cause = failureCause(commit);
     if (cause === undefined) {
       this.#shown(commit.url);
+      return;
+    }
+    if (!this.#loaded.includes(canonical(commit.url))) {
+      // Another page is shown, whose failure is not the program's to retry.
+      this.#failing = undefined;
       return;
     }
     const failing = this.#failing;
@@ -84,7 +96,12 @@ export class PageRetries {
    * the failed page is tried again once the longest wait is over, when the load has long
    * ended (every load of the view ends within its time limit, which is shorter).
    */
-  programLoads(): void {
+  programLoads(url: string): void {
+    const address = canonical(url);
+    const known = this.#loaded.indexOf(address);
+    if (known !== -1) this.#loaded.splice(known, 1);
+    this.#loaded.push(address);
+    if (this.#loaded.length > rememberedLoads) this.#loaded.shift();
     if (this.#failing === undefined) return;
     this.#wait(this.#schedule.longestMs, true);
   }
@@ -107,6 +124,17 @@ export class PageRetries {
       // A failure to parse or to load goes to the reporting of unobserved failures.
       void Promise.resolve(failing.url).then((url) => this.#retry(parseUriReference(url)));
     });
+  }
+}
+
+/** `url` as the view writes it (`https://example.com` is `https://example.com/` there). */
+function canonical(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
   }
 }
 

@@ -265,12 +265,13 @@ describe('a page that failed to load', () => {
   });
 
   test('another page shown drops the waiting retry; a later failure has a line of its own', async (t) => {
-    const { commit, advance, lines } = await startController(t);
+    const { commit, follow, advance, lines } = await startController(t);
     await commit(refused);
     // Going back, say: not a load of the program's.
     await commit(page('https://example.com/before'));
     assert.deepEqual(await advance(schedule.longestMs * 3), []);
     const other = 'https://example.com/other';
+    await follow(linkTo(other));
     await commit({ ...refused, url: other });
     assert.deepEqual(await advance(schedule.firstMs), [load(other)]);
     assert.equal(lines.length, 2);
@@ -278,14 +279,36 @@ describe('a page that failed to load', () => {
   });
 
   test('a failure of another page replaces the first one: its address is tried, from the start', async (t) => {
-    const { commit, advance, lines } = await startController(t);
+    const { commit, follow, advance, lines } = await startController(t);
     await commit(refused);
     await advance(2_000);
     await commit(refused);
     const other = 'https://example.com/other';
+    await follow(linkTo(other));
     await commit({ ...refused, url: other });
     assert.deepEqual(await advance(schedule.firstMs), [load(other)]);
     assert.equal(lines.length, 2);
+  });
+
+  test('an address that the program never loaded (a form sent by POST) is not sent again', async (t) => {
+    const { commit, advance, lines } = await startController(t);
+    await commit(refused);
+    // The page reached it past the rule, and it failed; the waiting retry goes with it.
+    await commit(page('http://example.com/form-target', 503));
+    await commit({ ...refused, url: 'http://example.com/form-target' });
+    assert.deepEqual(await advance(schedule.longestMs * 3), []);
+    assert.equal(lines.length, 1);
+  });
+
+  test('the address that the program loaded is the one retried, as the view writes it', async (t) => {
+    const { commit, follow, advance } = await startController(t);
+    await follow(linkTo('https://example.com'));
+    await commit({ ...refused, url: 'https://example.com/' });
+    assert.deepEqual(await advance(schedule.firstMs), [load('https://example.com/')]);
+    // The view writes no fragment in the address of what it shows.
+    await follow(linkTo('https://example.com/part#two'));
+    await commit({ ...refused, url: 'https://example.com/part' });
+    assert.deepEqual(await advance(schedule.firstMs), [load('https://example.com/part')]);
   });
 
   test('the app as it starts prints its lines on the console', async (t) => {
