@@ -46,7 +46,7 @@ import type { ViewFeature } from './targets/view-feature.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
 import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-override.js';
-import { CertificateErrors } from './page/certificate-errors.js';
+import { CertificateErrors } from './navigation/certificate-errors.js';
 import { webViewIdentityOf } from './launch/web-view-identity.js';
 import { watchX11Window } from './window/desktop-window.js';
 

@@ -16,7 +16,7 @@
  */
 import { RecentMap } from '../targets/recent-map.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-import { withoutFragment } from '../navigation/navigation-states.js';
+import { withoutFragment } from './navigation-states.js';
 
 /** How many cancelled addresses are remembered until their load is seen to fail. */
 const remembered = 16;
