@@ -101,11 +101,13 @@ async function run(args: readonly string[]): Promise<number> {
     ...(frontRequests === undefined
       ? {}
       : {
-          onWindow: (app: ChromiumApp) =>
+          onWindow: (app: ChromiumApp) => {
             frontRequests.attach({
               page: app.targets.page.session,
               browser: app.chromium.connection.browser,
-            }),
+            });
+            return () => frontRequests.end();
+          },
         }),
   };
   const chromium = startChromium({ ...runOptions, answerLimitMs: limitMs });

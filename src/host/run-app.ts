@@ -30,8 +30,8 @@ export interface RunOptions extends ChromiumAppOptions {
   readonly signal: AbortSignal;
   /** How long the program may take to read its environment file and hand its screen over. */
   readonly assetReadLimitMs: number;
-  /** Told of the app once its window is set up. */
-  readonly onWindow?: (app: ChromiumApp) => void;
+  /** Told of the app once its window is set up; what it gives is called as the app ends. */
+  readonly onWindow?: (app: ChromiumApp) => () => void;
 }
 
 export async function runApp(options: RunOptions, chromium: ChromiumLaunch): Promise<number> {
@@ -48,7 +48,7 @@ export async function runApp(options: RunOptions, chromium: ChromiumLaunch): Pro
     await app.close();
     return 0;
   }
-  options.onWindow?.(app);
+  const detach = options.onWindow?.(app);
 
   const interrupted = new Promise<0>((resolve) =>
     signal.addEventListener('abort', () => resolve(0), { once: true }),
@@ -88,6 +88,7 @@ export async function runApp(options: RunOptions, chromium: ChromiumLaunch): Pro
 
   const status = await Promise.race([interrupted, ended, refused, startFailed]);
   clearTimeout(timer);
+  detach?.();
   await app.close();
   return status;
 }

@@ -25,6 +25,7 @@ export interface AppWindow {
 export class FrontRequests {
   private app: AppWindow | undefined;
   private asked = false;
+  private ended = false;
 
   constructor(private readonly reportError: (error: unknown) => void) {
     process.on(frontSignal, this.onRequest);
@@ -32,6 +33,7 @@ export class FrontRequests {
 
   /** The window is set up: a request that came while it started is carried out now. */
   attach(app: AppWindow): void {
+    if (this.ended) return;
     this.app = app;
     if (this.asked) this.bring(app);
   }
@@ -40,6 +42,15 @@ export class FrontRequests {
     this.asked = true;
     if (this.app !== undefined) this.bring(this.app);
   };
+
+  /**
+   * The app is ending: later requests are let go (the signal is still taken, so that one sent
+   * right then does not end the process), and the window is no longer reached.
+   */
+  end(): void {
+    this.ended = true;
+    this.app = undefined;
+  }
 
   /** No more requests are taken. */
   close(): void {

@@ -10,6 +10,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  statSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -32,7 +33,11 @@ import {
 import { findChromium } from '../../src/platform/chromium/launch/find-chromium.js';
 import { pruneCrashReports } from '../../src/platform/chromium/launch/crash-reports.js';
 import { mergeJsonFile } from '../../src/platform/chromium/launch/json-file-merge.js';
-import { currentOwner } from '../../src/platform/chromium/launch/process-owner.js';
+import {
+  prepareKeptProfile,
+  recordChromium,
+} from '../../src/platform/chromium/launch/kept-profile.js';
+import { currentOwner, processStart } from '../../src/platform/chromium/launch/process-owner.js';
 
 const root = await mkdtemp(join(tmpdir(), 'app-data-folders-'));
 after(() => rm(root, { recursive: true, force: true }));
@@ -111,6 +116,19 @@ describe('the lock', () => {
     const third = takeAppLock(data);
     assert.equal(third?.kind, 'taken');
     if (third?.kind === 'taken') third.lock.release();
+  });
+
+  test("makes the app's folder for this user alone, also one that others could read", () => {
+    const parent = fresh();
+    const made = join(parent, 'made', 'app');
+    const open = join(parent, 'open');
+    mkdirSync(open, { mode: 0o755 });
+    chmodSync(open, 0o755);
+    for (const data of [made, open]) {
+      const taken = takeAppLock(data);
+      assert.equal(statSync(data).mode & 0o777, 0o700, data);
+      if (taken?.kind === 'taken') taken.lock.release();
+    }
   });
 
   test('left by an ended owner, or unreadable, is broken', async () => {
@@ -251,13 +269,44 @@ test('crash reports: the five latest crashes are kept, the older ones removed', 
     }
   }
   writeFileSync(join(config, 'chromium', 'Crash Reports', 'settings.dat'), '');
+  const kept = [3, 4, 5, 6, 7].flatMap((index) => [`crash${index}.dmp`, `crash${index}.meta`]);
   pruneCrashReports(config);
-  const left = [...readdirSync(pending), ...readdirSync(completed)].sort();
-  assert.deepEqual(
-    left,
-    [3, 4, 5, 6, 7].flatMap((index) => [`crash${index}.dmp`, `crash${index}.meta`]).sort(),
-  );
+  assert.deepEqual([...readdirSync(pending), ...readdirSync(completed)].sort(), kept.sort());
+  // Five or fewer: all kept.
+  pruneCrashReports(config);
+  assert.deepEqual([...readdirSync(pending), ...readdirSync(completed)].sort(), kept.sort());
   assert.ok(existsSync(join(config, 'chromium', 'Crash Reports', 'settings.dat')));
+});
+
+describe('a start on the kept profile', () => {
+  test('waits for the Chromium of an earlier run to end, and forgets one that has', async () => {
+    const folder = fresh();
+    const folders = appFoldersOf(join(folder, 'assets'), {
+      XDG_DATA_HOME: join(folder, 'data'),
+      XDG_CACHE_HOME: join(folder, 'cache'),
+      XDG_STATE_HOME: join(folder, 'state'),
+    });
+    const executable = findChromium().path;
+    takeAppLock(folders.data);
+    // A stand-in of an earlier run's Chromium, leading a group of its own, that ends by itself.
+    const earlier = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 700)'], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    await once(earlier, 'spawn');
+    const pid = earlier.pid ?? -1;
+    recordChromium(folders, pid);
+    prepareKeptProfile(folders, executable, process.env);
+    assert.equal(processStart(pid), undefined, 'the earlier Chromium had ended');
+    assert.equal(existsSync(join(folders.data, 'chromium')), false);
+    // A record whose process has ended, or whose id another program has now, is let go.
+    writeFileSync(
+      join(folders.data, 'chromium'),
+      JSON.stringify({ pid: process.pid, started: '1' }),
+    );
+    prepareKeptProfile(folders, executable, process.env);
+    assert.equal(existsSync(join(folders.data, 'chromium')), false);
+  });
 });
 
 describe("the found Chromium's version", () => {

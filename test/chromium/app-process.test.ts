@@ -69,7 +69,11 @@ describe('ending', () => {
       environment: () => display.environment,
     });
     try {
-      await within('the page to show', server.waitFor('/shown?closing', appStartBoundMs));
+      await within(
+        'the page to show',
+        server.waitFor('/shown?closing', appStartBoundMs),
+        appStartBoundMs,
+      );
       const chromium = app.descendants();
       await closeAppWindow(display, () => app.descendants());
       assert.deepEqual(await within('the app to end', app.exited), { code: 0, signal: null });

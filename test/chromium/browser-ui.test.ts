@@ -50,7 +50,10 @@ let window: string;
 const created: Protocol.Target.TargetInfo[] = [];
 
 /** Every process of the test: the app's Chromium and its helpers are below it. */
-const pids = (): number[] => [process.pid, ...descendantsOf(process.pid)];
+const allPids = (): number[] => [process.pid, ...descendantsOf(process.pid)];
+/** The process that owns the app's window: Chromium's browser process opens every window. */
+let windowOwner: number[] = [];
+const pids = (): number[] => windowOwner;
 
 /** The middle of the element with `id`, on the screen. */
 async function place(id: string): Promise<{ x: number; y: number }> {
@@ -102,8 +105,11 @@ before(async () => {
   await running.waitForPage(`${server.origin}/https/start`);
   window = await until(
     'the app window to be shown',
-    async () => (await display.appWindows(pids()))[0],
+    async () => (await display.appWindows(allPids()))[0],
   );
+  for (const pid of allPids()) {
+    if ((await display.appWindows([pid])).includes(window)) windowOwner = [pid];
+  }
   await display.focus(window);
   // Keys go to the page once its window has the focus.
   await until('the page to have the focus', () => running.evaluate<boolean>('document.hasFocus()'));
@@ -270,4 +276,35 @@ test("the browser's keys open no tool, window, tab, bar or dialog, and the page 
   }
   assert.equal(await running.evaluate<number>('devicePixelRatio'), scale, 'no zoom');
   assert.equal(await running.inspect.windowState(), 'normal', 'no full screen of the window');
+});
+
+test("on Chromium's error page too, no menu and no tool or window from its keys", async () => {
+  const unreachable = 'http://127.0.0.1:1/https/unreachable';
+  await running.evaluate(
+    `void setTimeout(() => { location.href = ${JSON.stringify(unreachable)}; })`,
+  );
+  await until("Chromium's error page to show", async () =>
+    (await running.evaluate<string>('location.href').catch(() => '')).startsWith('chrome-error:')
+      ? true
+      : undefined,
+  );
+  const { x, y, width, height } = await display.geometry(window);
+  await display.click(x + Math.round(width / 2), y + Math.round(height / 2), 3);
+  await display.key(
+    'Down',
+    'Return',
+    'F12',
+    'ctrl+shift+i',
+    'ctrl+u',
+    'ctrl+n',
+    'ctrl+p',
+    'ctrl+s',
+  );
+  // Then an allowed load from the error page, which answers a key once it shows.
+  await running.evaluate(
+    `void setTimeout(() => { location.href = ${JSON.stringify(`${server.origin}/https/allowed`)}; })`,
+  );
+  await running.waitForPage(`${server.origin}/https/allowed`);
+  await pageAnswers();
+  await assertNothingShown("after the error page's menu and keys");
 });

@@ -147,7 +147,12 @@ async function assertStartPageIntact(): Promise<void> {
     typed: 'kept',
     historyLength: startHistory,
   });
-  assert.deepEqual(await readdir(join(home, 'Downloads')), []);
+  // Chromium writes a temporary file into the download folder for each download that it
+  // begins, denied as it is, and removes it a few milliseconds later: none stays.
+  await until(
+    'the download folder to be empty',
+    async () => (await readdir(join(home, 'Downloads'))).length === 0,
+  );
   // Chromium's own settings marker (.cache/dconf/user) is all else that it writes there.
   assert.deepEqual(
     (await readdir(home, { recursive: true })).filter((name) => /pdf|file|bin/i.test(name)),
@@ -339,6 +344,8 @@ test('a download link to a dropped address never reaches the server, whichever w
     server.requestsFor('/https-file').map((request) => request.headers.referer),
     [undefined],
   );
+  // Each was offered once, the allowed one too, and its load again was not offered.
+  assert.equal(offered.length, starts.length + 1);
   assert.deepEqual(
     server.requests.filter((request) => request.path.startsWith('/plain-file')),
     [],

@@ -36,6 +36,19 @@ test('a request brings a minimised window back, one made before the window was s
     requests.attach(window);
     await until('the window to be shown', async () => (await inspect.windowState()) === 'normal');
 
+    // Without a request, handing the window over does nothing: the window's page answers
+    // after what would have been sent, and the window stays as it is.
+    const unasked = new FrontRequests((error) => failures.push(error));
+    try {
+      await inspect.setWindowBounds({ windowState: 'minimized' });
+      unasked.attach(window);
+      await inspect.page.send('Browser.getWindowForTarget', {});
+      await inspect.page.send('Runtime.evaluate', { expression: '1' });
+      assert.equal(await inspect.windowState(), 'minimized');
+    } finally {
+      unasked.close();
+    }
+
     await inspect.setWindowBounds({ windowState: 'minimized' });
     assert.equal(await inspect.windowState(), 'minimized');
     process.kill(process.pid, frontSignal);

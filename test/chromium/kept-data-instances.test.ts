@@ -3,11 +3,13 @@
 // outright does not block the next start; --clear-data refuses while the app runs, and then
 // removes the app's data.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { appStartBoundMs, startRun } from './start-runs.js';
-import { within } from './wait.js';
+import { frontSignal } from '../../src/host/single-instance.js';
+import { until, within } from './wait.js';
 import { command, endWithTerm, found, newApp, root, server, start } from './kept-data-site.js';
 
 describe('one running instance per app', () => {
@@ -42,6 +44,49 @@ describe('one running instance per app', () => {
       assert.equal(first.output().stderr, '');
     } finally {
       await first.stop();
+    }
+  });
+
+  test('a second start sends its request to the process that holds the lock', async () => {
+    const app = await newApp();
+    // A stand-in of the running app: it holds the lock and tells when it is asked.
+    const module = join(
+      import.meta.dirname,
+      '..',
+      '..',
+      'src',
+      'platform',
+      'chromium',
+      'launch',
+      'app-lock.ts',
+    );
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '--input-type=module',
+        '-e',
+        `import { takeAppLock } from ${JSON.stringify(module)};
+        process.on(${JSON.stringify(frontSignal)}, () => { console.log('asked'); process.exit(0); });
+        console.log(takeAppLock(${JSON.stringify(app.folders.data)})?.kind);
+        setInterval(() => {}, 1000);`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      let said = '';
+      holder.stdout.setEncoding('utf8').on('data', (text: string) => (said += text));
+      await until('the stand-in to hold the lock', () => said === 'taken\n');
+      const second = await command(app, []);
+      assert.equal(second.code, 0, second.stderr);
+      assert.equal(
+        second.stdout,
+        `The app of ${app.assets} already runs (process ${holder.pid}): its window was asked to come to the front\n`,
+      );
+      await until('the stand-in to be asked', () => said === 'taken\nasked\n');
+    } finally {
+      holder.kill('SIGKILL');
     }
   });
 
@@ -88,13 +133,15 @@ describe('--clear-data', () => {
         `The app of ${app.assets} runs (process ${running.pid}): close it, then clear its data again; nothing was removed\n`,
       );
       // The running app's data is all there; its page goes on.
-      for (const file of [join('profile', 'Default', 'Cookies'), 'lock']) {
+      for (const file of [join('profile', 'Default', 'Cookies'), 'lock', 'chromium']) {
         assert.ok(existsSync(join(app.folders.data, file)), file);
       }
       assert.ok(existsSync(app.folders.cache) && existsSync(app.folders.state));
       const ticks = server.requests.filter((entry) => entry.path.startsWith('/tick?to-clear&'));
       await server.waitFor(`/tick?to-clear&${ticks.length + 2}`, appStartBoundMs);
       await endWithTerm(running);
+      // Its Chromium has ended with it, and so has the record of it.
+      assert.equal(existsSync(join(app.folders.data, 'chromium')), false);
     } finally {
       await running.stop();
     }

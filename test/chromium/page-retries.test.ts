@@ -55,6 +55,7 @@ before(async () => {
       else html('<title>answered</title>')(request, response);
     },
     '/https-next': html('<title>next</title>'),
+    '/https-framed': html('<title>framed</title><iframe src="/https-flaky?frame"></iframe>'),
     '/https-missing': (_request, response) =>
       void response.writeHead(404, { 'content-type': 'text/html' }).end('<title>missing</title>'),
     '/https-links': html(`<title>links</title><a id="dropped" href="/plain/refused">refused</a>`),
@@ -317,6 +318,24 @@ describe('a page that the site shows', () => {
       clock.advance(schedule.longestMs * 10);
       await openFromPage(app.page, `${server.origin}/https-next`);
       assert.equal(server.requestsFor('/https-missing').length, 1);
+      assert.deepEqual(lines, []);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  test('with a frame that answers 503 is not tried again', async () => {
+    flakyStatus = 503;
+    server.forget();
+    const clock = new ManualClock();
+    const start = `${server.origin}/https-framed`;
+    const { app, lines } = await startRetrying(start, { clock });
+    try {
+      await server.waitFor('/https-flaky?frame');
+      await app.waitForPage(start);
+      clock.advance(schedule.longestMs * 10);
+      await openFromPage(app.page, `${server.origin}/https-next`);
+      assert.equal(server.requestsFor('/https-framed').length, 1);
       assert.deepEqual(lines, []);
     } finally {
       await closeApp(app);

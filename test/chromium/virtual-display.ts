@@ -3,7 +3,8 @@
  * number that Xvfb itself picks as free (so that test files running side by side never share
  * one), openbox as its window manager, and small helpers around xdotool, xwininfo and xprop
  * to find the app's windows by the pid of its Chromium, to press keys, click and type. Every
- * wait is bounded, and `close` ends what it started, by pid.
+ * wait is bounded, and `close` ends what it started, by pid (so does the death of the test's
+ * process).
  */
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -57,16 +58,37 @@ async function x11(environment: NodeJS.ProcessEnv, command: string, args: string
   return stdout;
 }
 
+/**
+ * Starts `command` under a small shell that ends it, by its pid, as soon as its input closes:
+ * when the display is closed, and also when the test's process dies without closing it (a
+ * test killed at its time limit), so that no X server or window manager outlives its test.
+ */
+function spawnWatched(
+  command: string,
+  args: readonly string[],
+  options: { env?: NodeJS.ProcessEnv; passPipe?: boolean },
+): ChildProcess {
+  // A command started with & in a shell without job control reads nothing of the shell's input.
+  const watch = '"$@" & pid=$!; read -r _; kill "$pid" 2>/dev/null; wait "$pid"';
+  return spawn('sh', ['-c', watch, 'sh', command, ...args], {
+    env: options.env ?? process.env,
+    stdio:
+      options.passPipe === true
+        ? ['pipe', 'ignore', 'ignore', 'pipe']
+        : ['pipe', 'ignore', 'ignore'],
+  });
+}
+
 /** Ends a process that the display started and waits for it, bounded. */
 async function end(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = once(child, 'exit');
-  child.kill('SIGTERM');
+  child.stdin?.end();
   try {
-    await within(`${String(child.spawnfile)} to end`, exited, 5_000);
+    await within(`${String(child.spawnargs[4])} to end`, exited, 5_000);
   } catch {
     child.kill('SIGKILL');
-    await within(`${String(child.spawnfile)} to be killed`, exited, 5_000);
+    await within(`${String(child.spawnargs[4])} to be killed`, exited, 5_000);
   }
 }
 
@@ -90,17 +112,17 @@ export async function startVirtualDisplay(
 ): Promise<VirtualDisplay> {
   // -displayfd: Xvfb takes the first free display number and writes it once it accepts
   // clients; no lock file of another server is ever guessed at.
-  const xvfb = spawn(
+  const xvfb = spawnWatched(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+    { passPipe: true },
   );
   let openbox: ChildProcess | undefined;
   try {
     const name = `:${await within('Xvfb to start', displayNumber(xvfb))}`;
     const environment: NodeJS.ProcessEnv = { ...process.env, DISPLAY: name };
     delete environment.WAYLAND_DISPLAY;
-    openbox = spawn('openbox', ['--sm-disable'], { env: environment, stdio: 'ignore' });
+    openbox = spawnWatched('openbox', ['--sm-disable'], { env: environment });
     // The window manager is ready once it has claimed the screen's manager selection.
     await until('openbox to manage the screen', async () => {
       const root = await x11(environment, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']);

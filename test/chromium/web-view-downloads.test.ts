@@ -65,13 +65,16 @@ before(async () => {
     },
   });
   view = await startScriptedView(`${server.origin}/start?first`);
-  view.running.inspect.browser.on('Browser.downloadWillBegin', ({ url }) => {
+  view.running.inspect.browser.on('Browser.downloadWillBegin', ({ url, suggestedFilename }) => {
     begun.set(url, (begun.get(url) ?? 0) + 1);
+    suggested.set(url, suggestedFilename);
   });
 });
 
 /** How many downloads of each address Chromium has begun (the refused ones included). */
 const begun = new Map<string, number>();
+/** The file name that Chromium would have given the latest download of each address. */
+const suggested = new Map<string, string>();
 after(async () => {
   await view?.close();
   await server?.close();
@@ -162,9 +165,12 @@ test('with JavaScript off, a download link is dropped before it leaves all the s
   await view.view.settings.setJavaScriptEnabled(false);
   try {
     // No script of the page's runs now, the app's neither: a person's click it is.
+    const before = begun.get(`${server.origin}/file?link`) ?? 0;
     await click(view.running.page, '#link');
     await until('the report', () => view.downloads.length > 0);
+    // Reported once, though Chromium began the dropped request's download and cancelled it.
     assert.deepEqual(await downloadsBeforeControl(), [`${server.origin}/file?link`]);
+    assert.equal(begun.get(`${server.origin}/file?link`), before + 1);
     assert.deepEqual(server.requestsFor('/file?link'), []);
   } finally {
     await view.view.settings.setJavaScriptEnabled(true);
@@ -200,18 +206,27 @@ const frameDownloads = [
     name: 'a download with a length',
     path: '/file?frame',
     values: ['attachment; filename="a.bin"', 'application/x-thing', 5],
+    file: 'a.bin',
   },
   {
     name: 'a download whose length is not known beforehand',
     path: '/unsized',
     values: ['attachment; filename="b.bin"', 'application/x-thing', -1],
+    file: 'b.bin',
   },
-  { name: 'a PDF', path: '/doc.pdf?frame', values: ['', 'application/pdf', 9] },
-  { name: 'a PDF that names no type', path: '/sniffed?frame', values: ['', '', 9] },
+  { name: 'a PDF', path: '/doc.pdf?frame', values: ['', 'application/pdf', 9], file: 'doc.pdf' },
+  {
+    name: 'a PDF that names no type',
+    path: '/sniffed?frame',
+    values: ['', '', 9],
+    file: 'sniffed.pdf',
+  },
   {
     name: 'a PDF to be shown in the page',
     path: '/inline.pdf',
     values: ['inline; filename="i.pdf"', 'application/pdf', 9],
+    // The server's own name is kept when the view makes the answer a download.
+    file: 'i.pdf',
   },
 ] as const;
 
@@ -229,7 +244,7 @@ function frameShows(): Promise<string> {
   return view.evaluate<string>(`document.getElementById('frame').contentWindow.location.href`);
 }
 
-for (const { name, path, values } of frameDownloads) {
+for (const { name, path, values, file } of frameDownloads) {
   test(`a frame's navigation to ${name} is reported with its response's values`, async () => {
     await open(false);
     await addFrame(path);
@@ -245,6 +260,7 @@ for (const { name, path, values } of frameDownloads) {
     );
     assert.equal(server.requestsFor(path).length, 1);
     assert.equal(await frameShows(), 'about:blank');
+    assert.equal(suggested.get(`${server.origin}${path}`), file);
   });
 }
 

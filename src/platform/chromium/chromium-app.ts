@@ -46,7 +46,7 @@ import type { ViewFeature } from './targets/view-feature.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
 import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-override.js';
-import { CertificateErrors } from './navigation/certificate-errors.js';
+import { CertificateErrors } from './page/certificate-errors.js';
 import { webViewIdentityOf } from './launch/web-view-identity.js';
 import { watchX11Window } from './window/desktop-window.js';
 
@@ -280,8 +280,9 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   // interception, since it must see every document request before it leaves to tell a
   // download link's (which it takes) from a navigation's (which it leaves to the
   // interception); at their responses, it takes only successful ones of a viewer's type
-  // (a PDF), which are never challenges, and the HTTP challenges only read them. No two features hand the program something for the
-  // same event of Chromium, and each page script keeps to its own part of the page. A new
+  // (a PDF), which are never challenges, and the HTTP challenges only read them. No two
+  // features hand the program something for the same event of Chromium, and each page script
+  // keeps to its own part of the page. A new
   // feature that shares any of these with another must say here which goes first. The
   // settings come first, so that a frame that arrives later is sent the program's JavaScript
   // and touch settings before anything else of its set-up. The time limit on loads comes
@@ -401,6 +402,7 @@ function watchDesktopWindow(
       iconFile: join(options.assetsFolder, 'icon.png'),
       limitMs: options.startLimits?.windowMs ?? defaultStartLimits.windowMs,
       onLost: () => ending.end({ status: 0, reason: 'window-closed' }),
+      reportError: options.reportError,
     },
     chromium.exited,
   );

@@ -10,10 +10,10 @@
  *    makes its request (see {@link downloadLinkGuardScript}) and reported at once, with
  *    what is known before a response: no content disposition, no MIME type and the length
  *    -1. The server gets the address only from the program's own load of it. Where no page
- *    script runs (JavaScript is off), the link's request pauses as a document request of its
- *    frame with no navigation before it (see {@link StartedFrameNavigations}), and is
- *    dropped there before it leaves (Chromium then begins and cancels the download) and
- *    reported the same way. That pause alone is not enough: a download link started right
+ *    script runs (JavaScript off, a sandboxed frame), the link's request pauses as a
+ *    document request of its frame with no navigation before it (see
+ *    {@link StartedFrameNavigations}), and is dropped there before it leaves (Chromium then
+ *    begins and cancels the download) and reported the same way. That pause alone is not enough: a download link started right
  *    after another one was dropped went out unpaused in about one run of four, and
  *    Browser.downloadWillBegin comes only once the server has answered. Neither takes a
  *    Fetch pattern other than the documents' that the view pauses anyway.

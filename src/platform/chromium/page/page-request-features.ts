@@ -1,8 +1,9 @@
 /**
  * The features through which a page's requests and doings reach the program's page-request
  * handlers and the view's events: permissions and the location, file choosers, elements in
- * full screen, dialogs of a headless view, console messages, load progress, scrolling, and
- * the Escape key as the window's back action.
+ * full screen, dialogs of a headless view, console messages, load progress, scrolling, the
+ * Escape key as the window's back action, and the browser's own menu, keys, printing and
+ * closing kept off.
  */
 import type { NativeView } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';

@@ -28,6 +28,8 @@ export interface WindowMeasure {
   readonly bounds: { readonly width: number; readonly height: number };
   /** The part of the window's bounds that is not the page: a frame drawn around it. */
   readonly border: { readonly width: number; readonly height: number };
+  /** A kiosk window: full screen for good. */
+  readonly kiosk?: boolean;
 }
 
 export class ChromiumDisplay implements Display {
@@ -46,7 +48,7 @@ export class ChromiumDisplay implements Display {
   ) {
     this.windowId = measure.windowId;
     this.border = measure.border;
-    this.fullScreen = new FullScreenWindow(parts.browser, measure.windowId);
+    this.fullScreen = new FullScreenWindow(parts.browser, measure.windowId, measure.kiosk === true);
     this.current = this.metricsFor(measure.bounds);
     parts.page.on('Page.frameResized', () => this.windowResized());
   }
@@ -77,7 +79,7 @@ export class ChromiumDisplay implements Display {
           width: Math.max(0, size.width - cssLayoutViewport.clientWidth),
           height: Math.max(0, size.height - cssLayoutViewport.clientHeight),
         };
-    return { windowId, bounds: size, border };
+    return { windowId, bounds: size, border, ...(frameless ? { kiosk: true } : {}) };
   }
 
   /** The display of a window that {@link measure} measured. */

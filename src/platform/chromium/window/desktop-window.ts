@@ -24,6 +24,8 @@ export interface DesktopWindowOptions {
   readonly limitMs: number;
   /** The window was destroyed. */
   readonly onLost: () => void;
+  /** Where failures of what the window is sent later go; the app goes on. */
+  readonly reportError: (error: unknown) => void;
 }
 
 /** Watches the app window; the watch ends with `closed`. Fails when it cannot be watched. */
@@ -36,6 +38,7 @@ export async function watchX11Window(
     options.environment,
     options.pid,
     options.limitMs,
+    options.reportError,
   );
   void closed.then(() => window.close());
   window.onDestroyed(options.onLost);

@@ -20,6 +20,12 @@ export class FullScreenWindow {
   constructor(
     readonly browser: CdpSession,
     readonly windowId: number,
+    /**
+     * A kiosk window is full screen for good: a full-screen page changes nothing, and the
+     * window is never sent back to normal (a window manager would then give it its frame and
+     * its old place).
+     */
+    private readonly kiosk = false,
   ) {}
 
   /**
@@ -28,7 +34,7 @@ export class FullScreenWindow {
    */
   present(page: FramePage | undefined): void {
     const fullScreen = page !== undefined;
-    if (fullScreen === this.fullScreen) return;
+    if (this.kiosk || fullScreen === this.fullScreen) return;
     this.fullScreen = fullScreen;
     const windowState = fullScreen ? 'fullscreen' : 'normal';
     const send = async (): Promise<void> => {

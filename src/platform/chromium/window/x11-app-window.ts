@@ -22,6 +22,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { WindowIcon } from './png-icon.js';
 import {
   badAccess,
+  badWindow,
   configureNotify,
   modifiers,
   destroyNotify,
@@ -31,6 +32,7 @@ import {
   structureNotifyMask,
   X11Connection,
   type X11Event,
+  X11ClosedError,
   X11RequestError,
 } from './x11-connection.js';
 
@@ -62,6 +64,7 @@ export class X11AppWindow {
     private readonly x: X11Connection,
     readonly window: number,
     private readonly wmCheck: number,
+    private readonly reportError: (error: unknown) => void,
   ) {
     x.onEvent((event) => this.handle(event));
   }
@@ -75,6 +78,8 @@ export class X11AppWindow {
     env: NodeJS.ProcessEnv,
     pid: number,
     limitMs: number,
+    /** Where failures of what the window is sent later go. */
+    reportError: (error: unknown) => void,
   ): Promise<X11AppWindow> {
     const x = await X11Connection.open(display, env, limitMs);
     try {
@@ -88,7 +93,7 @@ export class X11AppWindow {
       for (let round = 0; round < rounds; round += 1) {
         const window = await findWindow(x, x.screen.root, pid, pidAtom, typeAtom, normalAtom);
         if (window !== undefined) {
-          const found = new X11AppWindow(x, window, wmCheck);
+          const found = new X11AppWindow(x, window, wmCheck, reportError);
           await found.watch();
           return found;
         }
@@ -190,16 +195,26 @@ export class X11AppWindow {
       if (window !== this.window || atom !== this.icon.atom) return;
       if (this.ownWrites > 0) this.ownWrites -= 1;
       // Chromium's own icon came: a window destroyed meanwhile takes none.
-      else this.writeIcon().catch(() => undefined);
+      else this.writeIcon().catch((error: unknown) => this.failed(error));
       return;
     }
     const window = event.bytes.readUInt32LE(8);
     if (event.code === destroyNotify && window === this.window) this.lost();
     if (event.code === configureNotify && window === this.x.screen.root && this.fills) {
       const size = { width: event.bytes.readUInt16LE(20), height: event.bytes.readUInt16LE(22) };
-      // A window destroyed meanwhile has nothing to size; its DestroyNotify tells the rest.
-      this.cover(size).catch(() => undefined);
+      this.cover(size).catch((error: unknown) => this.failed(error));
     }
+  }
+
+  /**
+   * A request about the window that failed: a window destroyed meanwhile has nothing to size
+   * and takes no icon (its DestroyNotify tells the rest), and a closed connection means the
+   * app is ending; anything else is reported.
+   */
+  private failed(error: unknown): void {
+    if (error instanceof X11ClosedError) return;
+    if (error instanceof X11RequestError && error.code === badWindow) return;
+    this.reportError(error);
   }
 
   private lost(): void {

@@ -113,6 +113,7 @@ export class X11Connection {
     private readonly keycodes: { readonly min: number; readonly max: number },
   ) {
     socket.on('data', (chunk: Buffer) => this.take(chunk));
+    socket.resume();
     socket.on('close', () => this.ended());
     // A failure of the socket closes it; the close fails what waits.
     socket.on('error', () => undefined);
@@ -324,6 +325,7 @@ export class X11Connection {
     this.socket.write(Buffer.concat([header, body]));
     // A request without a reply is answered only by an error; a later request's reply tells
     // that it succeeded. One with a reply is a round trip that settles every request before it.
+    // Its own failure can only be the connection's close, which fails the first one too.
     if (!hasReply) void this.request('GetInputFocus', 43, 0, Buffer.alloc(0), true).catch(() => {});
     return answered;
   }
@@ -405,7 +407,8 @@ function handshake(socket: Socket, authority: XAuthority | undefined): Promise<B
       socket.off('close', onClose);
       const status = answer.readUInt8(0);
       if (status === 1) {
-        // Anything sent after the set-up (nothing yet) belongs to the connection.
+        // Held until the connection listens: anything sent after the set-up is its own.
+        socket.pause();
         socket.unshift(answer.subarray(length));
         resolve(answer.subarray(0, length));
         return;

@@ -16,7 +16,6 @@
  */
 import { RecentMap } from '../targets/recent-map.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-import { withoutFragment } from './navigation-states.js';
 
 /** How many cancelled addresses are remembered until their load is seen to fail. */
 const remembered = 16;
@@ -30,7 +29,7 @@ export class CertificateErrors implements ViewFeature {
     session.on('Security.certificateError', ({ eventId, errorType, requestURL }) => {
       // Chromium names the error here without the prefix that its error pages and logs give it.
       const error = errorType.startsWith('net::') ? errorType : `net::${errorType}`;
-      this.cancelled.set(withoutFragment(requestURL), error);
+      this.cancelled.set(requestURL, error);
       session.watch(session.send('Security.handleCertificateError', { eventId, action: 'cancel' }));
     });
     await Promise.all([
@@ -41,9 +40,9 @@ export class CertificateErrors implements ViewFeature {
 
   /** Chromium's name of the certificate error whose load of `url` was cancelled, once. */
   takeCancelled(url: string): string | undefined {
-    const address = withoutFragment(url);
-    const error = this.cancelled.get(address);
-    this.cancelled.delete(address);
+    // A request's address holds no fragment, here and where its load is seen to fail.
+    const error = this.cancelled.get(url);
+    this.cancelled.delete(url);
     return error;
   }
 }

@@ -1,0 +1,341 @@
+/**
+ * The tests of the app's window on a real desktop: its own class and icon, the end of the app
+ * when the window is destroyed from outside, the kiosk over the whole screen, on X11 with or
+ * without a window manager and on Wayland. Each test file runs one desktop (a file has a time
+ * limit of its own).
+ */
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { windowClassFor } from '../../src/host/app-identity.js';
+import {
+  geometryOf,
+  announceScreenSize,
+  png,
+  windowIcon,
+  startWaylandDisplay,
+  startX11Display,
+  windowsOfClass,
+  xdotool,
+  xprop,
+  type X11Display,
+} from './desktop-display.js';
+import { html, type LocalServer, startServer } from './local-server.js';
+import { appStartBoundMs, assertNothingLeft, type Run, shownPage, startRun } from './start-runs.js';
+import { until, within } from './wait.js';
+
+let root: string;
+/** The site's favicon is of this one colour. */
+const faviconColour = 0xffff0000;
+let server: LocalServer;
+
+// Tells the server the page's size when it loads and after every resize, and after a key
+// once the page has drawn twice more (so that whatever the key did to the window is done).
+const sizePage = html(`<script>
+  const report = (what) =>
+    fetch('/size' + location.search + '&' + what + '&' + innerWidth + 'x' + innerHeight);
+  addEventListener('load', () => report('load'));
+  addEventListener('resize', () => report('resize'));
+  addEventListener('keydown', (event) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => report('key=' + event.key))));
+</script>`);
+
+// Goes full screen at a click, and leaves it again by itself; tells the server of each step
+// with the page's size then.
+const fullScreenPage =
+  html(`<body style="margin:0;height:100vh" onclick="document.body.requestFullscreen()"><script>
+  const report = (what) =>
+    fetch('/size' + location.search + '&' + what + '&' + innerWidth + 'x' + innerHeight);
+  addEventListener('load', () => report('load'));
+  document.addEventListener('fullscreenchange', () => {
+    if (document.fullscreenElement === null) {
+      requestAnimationFrame(() => requestAnimationFrame(() => report('left')));
+      return;
+    }
+    report('full');
+    setTimeout(() => document.exitFullscreen(), 200);
+  });
+</script>`);
+
+before(async () => {
+  root = await mkdtemp(join(tmpdir(), 'site-viewer-desktop-'));
+  server = await startServer({
+    '/': shownPage,
+    '/sized': sizePage,
+    '/full-screen': fullScreenPage,
+    '/size': html(''),
+    '/favicon.ico': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'image/png' });
+      response.end(
+        png(
+          16,
+          16,
+          Array.from({ length: 256 }, () => faviconColour),
+        ),
+      );
+    },
+  });
+});
+after(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** Starts the app in a window on `display` with `args` after its assets folder. */
+function startWindowed(
+  display: { readonly environment: NodeJS.ProcessEnv },
+  page: string,
+  args: readonly string[] = [],
+): Promise<Run> {
+  return startRun(root, {
+    env: `APP_URL=${server.origin}${page}\n`,
+    argsOnly: (assets) => ['--assets', assets, ...args],
+    environment: display.environment,
+  });
+}
+
+/** The app's one window on `display`, once it is shown. */
+function appWindow(display: X11Display, run: Run): Promise<number> {
+  const windowClass = windowClassFor(run.app.assets);
+  return until(
+    'the app window to be shown',
+    () => windowsOfClass(display.name, windowClass)[0],
+    appStartBoundMs,
+  );
+}
+
+async function stopped(run: Run): Promise<void> {
+  const exit = await within('the app to end', run.app.exited, appStartBoundMs);
+  assert.deepEqual(exit, { code: 0, signal: null }, run.app.output().stderr);
+  assert.equal(run.app.output().stderr, '');
+  await assertNothingLeft(run);
+}
+
+/** The tests of one part: the window itself, or the kiosk. */
+export type X11Part = 'window' | 'kiosk';
+
+export function describeX11(windowManager: boolean, part: X11Part): void {
+  const desktop = windowManager ? 'with a window manager' : 'with no window manager';
+
+  describe(`on X11 ${desktop}: the ${part}`, () => {
+    let display: X11Display;
+    before(async () => (display = await startX11Display({ windowManager })));
+    after(() => display.stop());
+
+    if (part === 'window')
+      test('the window has the class of its own app, and destroying it ends the app with status 0, leaving nothing', async () => {
+        const run = await startWindowed(display, `/?class-${windowManager}`);
+        try {
+          const window = await appWindow(display, run);
+          await server.waitFor(`/shown?class-${windowManager}`, appStartBoundMs);
+          const windowClass = windowClassFor(run.app.assets);
+          assert.match(windowClass, /^site-viewer-site-viewer-assets-[a-z0-9]+$/);
+          assert.match(
+            xprop(display.name, ['-id', String(window), 'WM_CLASS']),
+            new RegExp(`^WM_CLASS\\(STRING\\) = "[^"]*", "${windowClass}"\\n$`),
+          );
+          // XDestroyWindow, as a window manager may do: Chromium itself goes on without it.
+          xdotool(display.name, ['windowclose', String(window)]);
+          await stopped(run);
+        } finally {
+          await run.app.stop();
+        }
+      });
+
+    if (part === 'window')
+      test("the window shows the app's icon.png over the site's, and the site's without one", async () => {
+        const ours = [0xff0000ff, 0xff00ff00, 0x80ff0000, 0xffffffff, 0xff000000, 0xff123456];
+        const withIcon = await startRun(root, {
+          env: `APP_URL=${server.origin}/?icon-${windowManager}\n`,
+          argsOnly: (assets) => ['--assets', assets],
+          environment: display.environment,
+          prepare: (assets) => writeFile(join(assets, 'icon.png'), png(3, 2, ours)),
+        });
+        const without = await startWindowed(display, `/?no-icon-${windowManager}`);
+        try {
+          const [window, other] = await Promise.all([
+            appWindow(display, withIcon),
+            appWindow(display, without),
+          ]);
+          // Without an icon of its own, Chromium shows the site's favicon (red) once it has it.
+          await until(
+            "the site's icon on the window",
+            async () => {
+              const icon = await windowIcon(display.name, other, 3);
+              return icon.length === 3 && icon[2] === faviconColour;
+            },
+            appStartBoundMs,
+          );
+          await server.waitFor(`/shown?icon-${windowManager}`, appStartBoundMs);
+          // The app's own icon, put back over the favicon that Chromium set after the page.
+          await until(
+            "the app's icon on the window",
+            async () =>
+              JSON.stringify(await windowIcon(display.name, window, 8)) ===
+              JSON.stringify([3, 2, ...ours]),
+            appStartBoundMs,
+          );
+        } finally {
+          await Promise.all([withIcon.app.stop(), without.app.stop()]);
+        }
+      });
+
+    if (part === 'kiosk')
+      test('in a kiosk, an element that goes full screen and leaves it leaves the window filling the screen', async () => {
+        const tag = `kiosk-element-${windowManager}`;
+        const run = await startWindowed(display, `/full-screen?${tag}`, ['--kiosk']);
+        try {
+          const window = await appWindow(display, run);
+          const screen = `${display.width}x${display.height}`;
+          await server.waitFor(`/size?${tag}&load&${screen}`, appStartBoundMs);
+          await until(
+            'the element to go full screen at a click',
+            () => {
+              xdotool(display.name, ['mousemove', '100', '100', 'click', '1']);
+              return server.requests.some((request) =>
+                request.path.startsWith(`/size?${tag}&full&`),
+              );
+            },
+            appStartBoundMs,
+          );
+          await server.waitFor(`/size?${tag}&left&${screen}`, appStartBoundMs);
+          assert.deepEqual(geometryOf(display.name, window), {
+            x: 0,
+            y: 0,
+            width: display.width,
+            height: display.height,
+          });
+          if (windowManager) {
+            assert.match(
+              xprop(display.name, ['-id', String(window), '_NET_WM_STATE']),
+              /_NET_WM_STATE_FULLSCREEN/,
+            );
+          }
+          run.app.signal('SIGTERM');
+          await stopped(run);
+        } finally {
+          await run.app.stop();
+        }
+      });
+
+    if (part === 'kiosk')
+      test('--kiosk fills the whole screen, the page is the screen, and no key leaves it', async () => {
+        const tag = `kiosk-${windowManager}`;
+        const run = await startWindowed(display, `/sized?${tag}`, ['--kiosk']);
+        try {
+          const window = await appWindow(display, run);
+          const screen = `${display.width}x${display.height}`;
+          const whole = { x: 0, y: 0, width: display.width, height: display.height };
+          const sizes = () =>
+            server.requests
+              .map((request) => request.path)
+              .filter((path) => path.startsWith(`/size?${tag}&`));
+          await until(
+            'the page to be the size of the screen',
+            () => sizes().some((path) => path.endsWith(`&${screen}`)),
+            appStartBoundMs,
+          );
+          assert.deepEqual(geometryOf(display.name, window), whole);
+          if (windowManager) {
+            assert.match(
+              xprop(display.name, ['-id', String(window), '_NET_WM_STATE']),
+              /_NET_WM_STATE_FULLSCREEN/,
+            );
+          }
+          xdotool(display.name, ['windowfocus', '--sync', String(window)]);
+          // The page takes keys a moment after it has loaded, once Chromium has focused it.
+          await until(
+            'the page to take keys',
+            () => {
+              xdotool(display.name, ['key', 'a']);
+              return sizes().includes(`/size?${tag}&key=a&${screen}`);
+            },
+            appStartBoundMs,
+          );
+          // Where a window manager runs, Alt+F4 is its own to take (openbox closes the window).
+          const closing = ['ctrl+w', 'ctrl+shift+w', 'ctrl+F4', 'ctrl+q', 'ctrl+shift+q'];
+          const keys = ['F11', 'Escape', ...closing, ...(windowManager ? [] : ['alt+F4'])];
+          for (const key of [...keys, 'x']) xdotool(display.name, ['key', key]);
+          // The page saw the last key, drawn after the others: the window is as it was.
+          await server.waitFor(`/size?${tag}&key=x&${screen}`, appStartBoundMs);
+          assert.deepEqual(geometryOf(display.name, window), whole);
+          // From the first report of the screen's size on, the page never had another size.
+          const filled = sizes().findIndex((path) => path.endsWith(`&${screen}`));
+          assert.deepEqual(
+            sizes()
+              .slice(filled)
+              .filter((path) => !path.endsWith(`&${screen}`)),
+            [],
+          );
+          if (!windowManager) {
+            // The screen changes its size, as the X server tells its clients when RandR resizes
+            // it (this Xvfb cannot, so the event is sent as the server would send it).
+            await announceScreenSize(display.name, 1000, 700);
+            await until(
+              'the window to follow the screen',
+              () => geometryOf(display.name, window).width === 1000,
+              appStartBoundMs,
+            );
+            assert.deepEqual(geometryOf(display.name, window), {
+              x: 0,
+              y: 0,
+              width: 1000,
+              height: 700,
+            });
+            await server.waitFor(`/size?${tag}&resize&1000x700`, appStartBoundMs);
+          }
+          run.app.signal('SIGTERM');
+          await stopped(run);
+        } finally {
+          await run.app.stop();
+        }
+      });
+  });
+}
+
+export function describeWayland(): void {
+  describe('on Wayland', () => {
+    test('--kiosk fills the whole screen', async () => {
+      const display = await startWaylandDisplay();
+      try {
+        const run = await startWindowed(display, '/sized?wayland-kiosk', ['--kiosk']);
+        try {
+          await until(
+            'the page to be the size of the screen',
+            () =>
+              server.requests.some(
+                (request) =>
+                  request.path.startsWith('/size?wayland-kiosk&') &&
+                  request.path.endsWith('&1280x1024'),
+              ),
+            appStartBoundMs,
+          );
+          run.app.signal('SIGTERM');
+          await stopped(run);
+        } finally {
+          await run.app.stop();
+        }
+      } finally {
+        await display.stop();
+      }
+    });
+
+    test('with only WAYLAND_DISPLAY set the window opens there and shows the first page', async () => {
+      const display = await startWaylandDisplay();
+      try {
+        const run = await startWindowed(display, '/?wayland');
+        try {
+          await server.waitFor('/shown?wayland', appStartBoundMs);
+          run.app.signal('SIGTERM');
+          await stopped(run);
+        } finally {
+          await run.app.stop();
+        }
+      } finally {
+        await display.stop();
+      }
+    });
+  });
+}
