@@ -2,7 +2,7 @@
 // desktop-file-validate, starting this app on its folder in full, and the same name from start
 // to start.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,20 @@ import { startAppProcess } from '../chromium/app-process.js';
 import { requireProgram } from '../chromium/desktop-display.js';
 import { within } from '../chromium/wait.js';
 
+const root = join(import.meta.dirname, '..', '..');
 let dataHome: string;
+
+/** The arguments of an Exec value, as a launcher reads them (its string escapes undone). */
+function execArguments(value: string): string[] {
+  const text = value.replace(/\\\\/g, '\\');
+  const found: string[] = [];
+  for (const [, quoted, plain] of text.matchAll(/"((?:[^"\\]|\\.)*)"|(\S+)/g)) {
+    const argument = quoted === undefined ? (plain ?? '') : quoted.replace(/\\(.)/g, '$1');
+    found.push(argument.replaceAll('%%', '%'));
+  }
+  return found;
+}
+
 before(async () => (dataHome = await mkdtemp(join(tmpdir(), 'site-viewer-data-'))));
 after(() => rm(dataHome, { recursive: true, force: true }));
 
@@ -38,7 +51,11 @@ test("Exec's arguments are quoted as launchers read them", () => {
     ['100%', '"100%%"'],
     ['/a b/100%', '"/a b/100%%"'],
   ];
-  for (const [argument, quoted] of cases) assert.equal(quoteArgument(argument), quoted);
+  for (const [argument, quoted] of cases) {
+    assert.equal(quoteArgument(argument), quoted);
+    // Read back as a launcher reads the file (a backslash is written twice there).
+    assert.deepEqual(execArguments(quoted.replace(/\\/g, '\\\\')), [argument]);
+  }
 });
 
 test('the launcher goes to XDG_DATA_HOME, else to ~/.local/share', () => {
@@ -80,6 +97,11 @@ test('--desktop-entry writes a valid launcher of this app, with its icon and cla
     assert.match(exec ?? '', new RegExp(` --assets ${app.assets} --kiosk$`));
     assert.ok(lines.includes(`Icon=${join(app.assets, 'icon.png')}`), lines.join('\n'));
     assert.ok(lines.includes(`StartupWMClass=${windowClass}`), lines.join('\n'));
+    // The launcher's command starts this app: asked for its help, it answers.
+    const [command = '', ...args] = execArguments((exec ?? '').slice('Exec='.length));
+    const help = spawnSync(command, [...args, '--help'], { cwd: root, encoding: 'utf8' });
+    assert.equal(help.status, 0, help.stderr);
+    assert.match(help.stdout, /^usage: site-viewer /);
   } finally {
     await app.stop();
   }
