@@ -19,9 +19,14 @@ export interface RecoveryClock {
   schedule(delayMs: number, task: () => void): void;
 }
 
+/**
+ * A wait for a reload or a retry does not keep the process alive by itself: the app lives
+ * as long as its web view does, and a process whose view has gone ends without waiting a
+ * minute for the next retry.
+ */
 export const systemClock: RecoveryClock = {
   now: () => Date.now(),
-  schedule: (delayMs, task) => void setTimeout(task, delayMs),
+  schedule: (delayMs, task) => void setTimeout(task, delayMs).unref(),
 };
 
 export interface PageRecoveryOptions {
