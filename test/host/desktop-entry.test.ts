@@ -6,7 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { windowClassFor } from '../../src/host/app-identity.js';
 import { applicationsFolder, quoteArgument } from '../../src/host/desktop-entry.js';
@@ -97,11 +97,39 @@ test('--desktop-entry writes a valid launcher of this app, with its icon and cla
     assert.match(exec ?? '', new RegExp(` --assets ${app.assets} --kiosk$`));
     assert.ok(lines.includes(`Icon=${join(app.assets, 'icon.png')}`), lines.join('\n'));
     assert.ok(lines.includes(`StartupWMClass=${windowClass}`), lines.join('\n'));
+    assert.ok(lines.includes(`Name=${basename(app.assets)}`), lines.join('\n'));
     // The launcher's command starts this app: asked for its help, it answers.
     const [command = '', ...args] = execArguments((exec ?? '').slice('Exec='.length));
     const help = spawnSync(command, [...args, '--help'], { cwd: root, encoding: 'utf8' });
     assert.equal(help.status, 0, help.stderr);
     assert.match(help.stdout, /^usage: site-viewer /);
+  } finally {
+    await app.stop();
+  }
+});
+
+test('a launcher that cannot be written ends the app with status 1 and one line naming it', async () => {
+  // The data folder is a file: no applications folder can be made in it.
+  const notFolder = join(dataHome, 'a-file');
+  await writeFile(notFolder, '');
+  const app = await startAppProcess({
+    env: 'APP_URL=https://example.com/\n',
+    argsOnly: (assets) => ['--assets', assets, '--desktop-entry'],
+    environment: () => ({ ...process.env, XDG_DATA_HOME: notFolder }),
+    userFoldersFromEnvironment: true,
+  });
+  try {
+    const exit = await within('the app to end', app.exited, 30_000);
+    const { stdout, stderr } = app.output();
+    assert.deepEqual(exit, { code: 1, signal: null });
+    assert.equal(stdout, '');
+    const file = join(notFolder, 'applications', `${windowClassFor(app.assets)}.desktop`);
+    assert.match(
+      stderr,
+      new RegExp(
+        `^The launcher ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} could not be written \\([^\n]+\\): check that the folder can be written to, or set XDG_DATA_HOME to another\n$`,
+      ),
+    );
   } finally {
     await app.stop();
   }
