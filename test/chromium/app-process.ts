@@ -5,7 +5,7 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { within } from './wait.js';
@@ -68,9 +68,14 @@ export interface AppProcessOptions {
   readonly userFoldersFromEnvironment?: boolean;
 }
 
-/** The XDG variables that put the app's data, cache and state folders under `folder`. */
+/**
+ * The XDG variables that put the app's data, cache and state folders under `folder`, and a
+ * home folder there too, so that nothing of a test reaches the real one even where the XDG
+ * variables would be passed over.
+ */
 export function userFoldersEnvironment(folder: string): NodeJS.ProcessEnv {
   return {
+    HOME: join(folder, 'home'),
     XDG_DATA_HOME: join(folder, 'data'),
     XDG_CACHE_HOME: join(folder, 'cache'),
     XDG_STATE_HOME: join(folder, 'state'),
@@ -81,6 +86,9 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
   const assets = options.assets ?? (await mkdtemp(join(tmpdir(), 'site-viewer-assets-')));
   const userFolders = options.userFolders ?? (await mkdtemp(join(tmpdir(), 'site-viewer-user-')));
   const ownUserFolders = options.userFolders === undefined;
+  if (options.userFoldersFromEnvironment !== true) {
+    await mkdir(join(userFolders, 'home'), { recursive: true });
+  }
   if (options.env !== undefined) await writeFile(join(assets, '.env'), options.env);
   await options.prepare?.(assets);
   const { argsOnly } = options;

@@ -29,14 +29,23 @@ after(async () => {
 
 const asRoot = process.getuid?.() === 0;
 
-/** Mounts at `folder`, for a test that runs as root; false where the machine does not let it. */
+/** What the test has mounted, last first; each is unmounted at the test's end. */
+const mounts: string[] = [];
+
+/** Mounts (at the last argument), for a test that runs as root; false where it cannot. */
 function mounted(args: readonly string[]): boolean {
   try {
     execFileSync('mount', args, { stdio: 'ignore' });
+    // A remount changes a mount that is there already.
+    if (!args.some((arg) => arg.includes('remount'))) mounts.unshift(args.at(-1) ?? '');
     return true;
   } catch {
     return false;
   }
+}
+
+function unmountAll(): void {
+  for (const point of mounts.splice(0)) execFileSync('umount', [point]);
 }
 
 function snapshot(folder: string): string[] {
@@ -82,8 +91,7 @@ const failures: Failure[] = [
           mounted(['-o', 'remount,ro,bind', folders.data])
         : (execFileSync('chmod', ['-R', 'a-w', folders.data]), true),
     undo: (folders) => {
-      if (asRoot) execFileSync('umount', [folders.data]);
-      else execFileSync('chmod', ['-R', 'u+w', folders.data]);
+      if (!asRoot) execFileSync('chmod', ['-R', 'u+w', folders.data]);
     },
     line: (folders) =>
       new RegExp(
@@ -99,7 +107,6 @@ const failures: Failure[] = [
         asRoot && mounted(['-t', 'tmpfs', '-o', 'size=4m', 'tmpfs', join(userFolders, 'data')])
       );
     },
-    undo: (folders) => execFileSync('umount', [join(folders.data, '..', '..')]),
     line: (folders) =>
       new RegExp(
         `^The disk of the app's data folder ${escaped(folders.data)} is full: free some space on it, then start the app again; nothing of the app's data was changed$`,
@@ -127,6 +134,7 @@ for (const failure of failures) {
     await mkdir(assets);
     await mkdir(userFolders);
     const folders = appFoldersOf(assets, {
+      HOME: join(userFolders, 'home'),
       XDG_DATA_HOME: join(userFolders, 'data'),
       XDG_CACHE_HOME: join(userFolders, 'cache'),
       XDG_STATE_HOME: join(userFolders, 'state'),
@@ -144,6 +152,7 @@ for (const failure of failures) {
       }
     }
     if (!failure.arrange(userFolders, folders)) {
+      unmountAll();
       t.skip('this machine cannot set it up (it needs root and mount)');
       return;
     }
@@ -163,6 +172,7 @@ for (const failure of failures) {
         await app.stop();
       }
     } finally {
+      unmountAll();
       failure.undo?.(folders);
     }
   });

@@ -105,6 +105,7 @@ export async function newApp(): Promise<{
     assets,
     userFolders,
     folders: appFoldersOf(assets, {
+      HOME: join(userFolders, 'home'),
       XDG_DATA_HOME: join(userFolders, 'data'),
       XDG_CACHE_HOME: join(userFolders, 'cache'),
       XDG_STATE_HOME: join(userFolders, 'state'),
