@@ -189,7 +189,13 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
         try {
           const window = await appWindow(display, run);
           const screen = `${display.width}x${display.height}`;
-          await server.waitFor(`/size?${tag}&load&${screen}`, appStartBoundMs);
+          // The page's size at its first load is the other kiosk test's: on a busy machine with
+          // no window manager, the load may come before the app has spread the window out.
+          await until(
+            'the page to load',
+            () => server.requests.some((request) => request.path.startsWith(`/size?${tag}&load&`)),
+            appStartBoundMs,
+          );
           await until(
             'the element to go full screen at a click',
             () => {
