@@ -5,12 +5,7 @@
 // certificate fails. A 404 is the site's page and stays, and
 // a navigation that the rule drops is never ended as a time-out.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import type { AddressInfo } from 'node:net';
 import { once } from 'node:events';
@@ -31,6 +26,7 @@ import { ManualClock } from '../memory-platform/manual-clock.js';
 import { startAppInProcess, type RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { openFromPage } from './page-actions.js';
+import { startUntrustedServer, type UntrustedServer } from './untrusted-server.js';
 import { until, within } from './wait.js';
 
 /** The view's time limit on a load here: short, so that a hang ends within the test. */
@@ -236,49 +232,14 @@ describe('a start address that fails', () => {
 });
 
 describe('a start address whose certificate fails', () => {
-  let folder: string;
-  let reached = 0;
-  let tls: HttpsServer;
+  let tls: UntrustedServer;
   before(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'site-viewer-certificate-'));
-    // A certificate that no authority signed: Chromium does not accept it.
-    execFileSync(
-      'openssl',
-      [
-        ...[
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '2',
-          '-subj',
-          '/CN=127.0.0.1',
-        ],
-        ...['-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem')],
-      ],
-      { stdio: 'ignore' },
-    );
-    const [key, cert] = await Promise.all(
-      ['key.pem', 'cert.pem'].map((name) => readFile(join(folder, name))),
-    );
-    tls = createHttpsServer({ key, cert }, (request, response) => {
-      reached += 1;
-      html('<title>reached</title>')(request, response);
-    });
-    tls.listen(0, '127.0.0.1');
-    await once(tls, 'listening');
+    tls = await startUntrustedServer();
   });
-  after(async () => {
-    tls.closeAllConnections();
-    tls.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  after(() => tls.close());
 
   test('is tried again with one line, and the page is never reached', async () => {
-    const { port } = tls.address() as AddressInfo;
-    const start = `https://127.0.0.1:${port}/https-start`;
+    const start = `${tls.origin}/https-start`;
     // The test's clock, so that no retry is on its way when the app closes.
     const clock = new ManualClock();
     const { app, lines, commits } = await startRetrying(start, { clock });
@@ -294,7 +255,7 @@ describe('a start address whose certificate fails', () => {
         clock.advance(wait);
         await until(`retry ${retry + 1} to fail`, () => failures() === retry + 2);
       }
-      assert.equal(reached, 0);
+      assert.deepEqual(tls.handled, []);
       assert.deepEqual(lines, [
         failedLine(start, 'its certificate was not accepted: net::ERR_CERT_AUTHORITY_INVALID'),
       ]);
