@@ -6,7 +6,7 @@
 set -euo pipefail
 
 missing=()
-for pair in Xvfb:xvfb openbox:openbox xdotool:xdotool xprop:x11-utils xwininfo:x11-utils \
+for pair in Xvfb:xvfb openbox:openbox xdotool:xdotool xprop:x11-utils xwininfo:x11-utils import:imagemagick \
   weston:weston desktop-file-validate:desktop-file-utils openssl:openssl; do
   command -v "${pair%%:*}" >/dev/null 2>&1 || missing+=("${pair#*:}")
 done

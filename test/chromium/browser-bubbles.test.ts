@@ -1,0 +1,210 @@
+// No bubble of the browser's over the page in the app's real window, on a virtual display:
+// the hovered or focused link's address (Chromium draws it into the app window's own pixels,
+// at the bottom left), and the banner over an element in full screen (an X window of its
+// own). Each check ends with something that the page draws, or the app does, afterwards.
+//
+// Both still show on Chromium 156, so both are marked as not done yet: they run and report.
+// Chromium's `--force-app-mode` removes both (measured), but it also swallows Escape while an
+// element is in full screen and leaves the page's own `document.exitFullscreen()` pending
+// until the window leaves full screen, so the element could no longer leave it. `--kiosk`
+// removes the address but not the element's banner, and starts the window in full screen.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { after, before, test } from 'node:test';
+import { descendantsOf } from './app-process.js';
+import { type RunningApp, startAppInProcess } from './app-in-process.js';
+import { html, type LocalServer, startServer } from './local-server.js';
+import {
+  startVirtualDisplay,
+  type VirtualDisplay,
+  type WindowGeometry,
+} from './virtual-display.js';
+import { until } from './wait.js';
+
+const run = promisify(execFile);
+
+const notYet = {
+  todo: 'Chromium 156 still draws it; no switch found that leaves full screen working',
+};
+
+// The page is white where Chromium would draw the link's address; a mark, drawn a second after
+// the pointer reached the link or the link the focus, is the page's own, later, drawing.
+const page = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;background:#fff">
+<a id=link href="/https/allowed?from-link"
+  style="display:block;width:380px;height:120px;font-size:40px">a link</a>
+<button id=full style="display:block;width:380px;height:120px;font-size:40px">full screen</button>
+<div id=video style="width:200px;height:60px;background:#36c"></div>
+<div id=mark style="position:fixed;right:0;top:300px;width:40px;height:40px;background:#fff"></div>
+<script>
+  let marks = 0;
+  function markLater(what) {
+    setTimeout(() => {
+      marks += 1;
+      mark.style.background = marks % 2 ? '#f00' : '#0f0';
+      requestAnimationFrame(() => requestAnimationFrame(() => fetch('/https/marked?' + what + marks)));
+    }, 1000);
+  }
+  link.addEventListener('mouseover', () => { fetch('/https/hovered'); markLater('hover'); });
+  link.addEventListener('focus', () => markLater('focus'));
+  full.onclick = () => video.requestFullscreen();
+  document.addEventListener('fullscreenchange', () => {
+    if (document.fullscreenElement !== null) markLater('full');
+  });
+</script>`;
+
+let server: LocalServer;
+let display: VirtualDisplay;
+let running: RunningApp;
+let window: string;
+
+const allPids = (): number[] => [process.pid, ...descendantsOf(process.pid)];
+
+/** The window's pixels, as 8-bit RGB rows. */
+async function pixels(geometry: WindowGeometry): Promise<Buffer> {
+  const { stdout } = await run('import', ['-window', window, '-depth', '8', 'rgb:-'], {
+    env: display.environment,
+    encoding: 'buffer',
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: 10_000,
+  });
+  assert.equal(stdout.length, geometry.width * geometry.height * 3, 'the whole window');
+  return stdout;
+}
+
+function pixelAt(data: Buffer, geometry: WindowGeometry, x: number, y: number): string {
+  const at = (y * geometry.width + x) * 3;
+  return [data[at], data[at + 1], data[at + 2]]
+    .map((v) => (v ?? 0).toString(16).padStart(2, '0'))
+    .join('');
+}
+
+/** The pixels of the band at the bottom left where Chromium draws a link's address, not white. */
+function drawnAtBottom(data: Buffer, geometry: WindowGeometry): number {
+  let drawn = 0;
+  for (let y = geometry.height - 30; y < geometry.height; y += 1) {
+    for (let x = 0; x < Math.min(300, geometry.width); x += 1) {
+      if (pixelAt(data, geometry, x, y) !== 'ffffff') drawn += 1;
+    }
+  }
+  return drawn;
+}
+
+/** The middle of the element with `id`, on the screen. */
+async function place(id: string): Promise<{ x: number; y: number }> {
+  const box = await running.evaluate<{ x: number; y: number }>(
+    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  const origin = await display.geometry(window);
+  return { x: Math.round(origin.x + box.x), y: Math.round(origin.y + box.y) };
+}
+
+const marked = (what: string): boolean =>
+  server.requests.some((request) => request.path.startsWith(`/https/marked?${what}`));
+
+before(async () => {
+  server = await startServer({
+    '/https/start': html(page),
+    '/https/allowed': html('<p>allowed</p>'),
+    '/https/hovered': html(''),
+    '/https/marked': html(''),
+  });
+  display = await startVirtualDisplay();
+  process.env.DISPLAY = display.name;
+  delete process.env.WAYLAND_DISPLAY;
+  running = await startAppInProcess(`APP_URL=${server.origin}/https/start\n`, { windowed: true });
+  await running.waitForPage(`${server.origin}/https/start`);
+  window = await until(
+    'the app window to be shown',
+    async () => (await display.appWindows(allPids()))[0],
+  );
+  await display.focus(window);
+  await until('the page to have the focus', () => running.evaluate<boolean>('document.hasFocus()'));
+});
+
+after(async () => {
+  try {
+    await running?.close();
+  } finally {
+    await display?.close();
+    await server?.close();
+  }
+});
+
+test(
+  'a hovered or focused link shows no address over the page; the page sees the link as before',
+  notYet,
+  async () => {
+    for (const way of ['hover', 'focus'] as const) {
+      const { x, y } = await place('link');
+      if (way === 'hover') {
+        await display.move(x, y);
+        await until('the page to see the pointer on its link', () =>
+          server.requests.some((request) => request.path === '/https/hovered'),
+        );
+      } else {
+        // Away from the link, then the link gets the keyboard's focus.
+        await display.move(x + 500, y + 400);
+        await running.evaluate('document.activeElement.blur()');
+        await display.key('Tab');
+        await until('the link to have the focus', () =>
+          running.evaluate<boolean>("document.activeElement.id === 'link'"),
+        );
+      }
+      await until(`the page's mark after the ${way}`, () => marked(way));
+      const geometry = await display.geometry(window);
+      const data = await pixels(geometry);
+      // The mark is in the same picture: the picture is of the time after the mark.
+      const markColour = pixelAt(data, geometry, geometry.width - 20, 320);
+      assert.notEqual(markColour, 'ffffff', `${way}: the page's mark is drawn`);
+      assert.equal(drawnAtBottom(data, geometry), 0, `${way}: nothing drawn at the bottom left`);
+    }
+    assert.equal(
+      await running.evaluate<string>('document.getElementById("link").href'),
+      `${server.origin}/https/allowed?from-link`,
+    );
+    // The link still goes where it points.
+    const { x, y } = await place('link');
+    await display.click(x, y);
+    await running.waitForPage(`${server.origin}/https/allowed?from-link`);
+    await running.evaluate(`location.href = ${JSON.stringify(`${server.origin}/https/start`)}`);
+    await running.waitForPage(`${server.origin}/https/start`);
+  },
+);
+
+test(
+  'an element in full screen shows no banner of the browser; the page leaving it brings the window back',
+  notYet,
+  async () => {
+    const before = new Set(await display.shownWindows());
+    const { x, y } = await place('full');
+    await display.click(x, y);
+    await until('the element in full screen', () =>
+      running.evaluate<boolean>("document.fullscreenElement?.id === 'video'"),
+    );
+    await until(
+      'the window in full screen',
+      async () => (await running.inspect.windowState()) === 'fullscreen',
+    );
+    // Every window shown while the element is in full screen, until the page's mark a second on.
+    const seen = new Set<string>();
+    await until('the page to mark its full screen', async () => {
+      for (const shown of await display.shownWindows()) seen.add(shown);
+      return marked('full');
+    });
+    for (const shown of await display.shownWindows()) seen.add(shown);
+    assert.deepEqual(
+      [...seen].filter((shown) => !before.has(shown)),
+      [],
+      'no window but those shown before',
+    );
+    await running.evaluate('document.exitFullscreen()');
+    await until(
+      'the window to come back',
+      async () => (await running.inspect.windowState()) === 'normal',
+    );
+    assert.equal(await running.evaluate<boolean>('document.fullscreenElement === null'), true);
+  },
+);
