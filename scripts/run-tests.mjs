@@ -2,6 +2,7 @@
 // Node 20's runner takes no globs, so the files are listed here.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 function findTests(dir) {
@@ -16,10 +17,23 @@ function findTests(dir) {
 // the run up for good.
 const testTimeout = 120_000;
 
+// Files run side by side, each with Chromiums, X servers and window managers of its own. Past
+// eight at once they only wait for each other, and on a busy machine a window or a window
+// manager then takes longer than a test allows.
+const concurrency = Math.max(1, Math.min(8, availableParallelism() - 1));
+
 const files = process.argv.length > 2 ? process.argv.slice(2) : findTests('test').sort();
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', `--test-timeout=${testTimeout}`, ...files],
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    `--test-timeout=${testTimeout}`,
+    `--test-concurrency=${concurrency}`,
+    ...files,
+  ],
   { stdio: 'inherit' },
 );
 process.exit(result.status ?? 1);

@@ -113,10 +113,19 @@ export async function startX11Display(
   };
   try {
     if (options.windowManager === true) {
-      windowManager = spawn('openbox', [], { env: environment, stdio: 'ignore' });
-      // A window manager names a window of its own on the root once it manages the screen.
-      await until('openbox to manage the screen', () =>
-        /window id # 0x/.test(xprop(name, ['-root', '_NET_SUPPORTING_WM_CHECK'])),
+      // No session manager to look for: openbox would otherwise wait for one.
+      windowManager = spawn('openbox', ['--sm-disable'], { env: environment, stdio: 'ignore' });
+      const started = windowManager;
+      // A window manager names a window of its own on the root once it manages the screen; on
+      // a machine busy with the other tests' Chromiums that has taken more than 10 s.
+      await until(
+        'openbox to manage the screen',
+        () => {
+          if (started.exitCode !== null)
+            throw new Error(`openbox ended at once (${started.exitCode})`);
+          return /window id # 0x/.test(xprop(name, ['-root', '_NET_SUPPORTING_WM_CHECK']));
+        },
+        30_000,
       );
     }
   } catch (error) {
