@@ -50,6 +50,8 @@ const unknownError = 'net::ERR_FAILED';
 export interface CancelledCertificates {
   /** Chromium's name of the error whose load of `url` was cancelled, once. */
   takeCancelled(url: string): string | undefined;
+  /** Tells `listener` of each cancelled error as it comes. */
+  onCancelled(listener: (url: string, error: string) => void): void;
 }
 
 export class MainFrameCommits implements ViewFeature {
@@ -63,7 +65,23 @@ export class MainFrameCommits implements ViewFeature {
     private readonly clients: AttachedClients,
     private readonly timeLimit: LoadTimeLimit,
     private readonly certificates: CancelledCertificates,
-  ) {}
+  ) {
+    // Chromium tells the error and the failed request's pause in either order.
+    certificates.onCancelled((url, error) => {
+      if (!this.failedUntold.delete(url)) return;
+      this.certificates.takeCancelled(url);
+      this.answers.delete(url);
+      this.tellCertificate(url, error);
+    });
+  }
+
+  /** The addresses whose main-frame load failed with no certificate error told yet. */
+  private readonly failedUntold = new RecentMap<string, true>(remembered);
+
+  private tellCertificate(url: string, error: string): void {
+    const failure = { kind: 'certificate', error } as const;
+    this.tell(Promise.resolve({ kind: 'failed', url: withoutFragment(url), failure }));
+  }
 
   setUp(target: ViewTarget): Promise<void> {
     if (target.kind !== 'page') return Promise.resolve();
@@ -79,12 +97,13 @@ export class MainFrameCommits implements ViewFeature {
         ) {
           const { responseStatusCode, responseErrorReason } = event;
           const url = event.request.url;
-          const certificate =
-            responseStatusCode === undefined ? this.certificates.takeCancelled(url) : undefined;
-          if (certificate !== undefined) {
-            const failure = { kind: 'certificate', error: certificate } as const;
-            this.tell(Promise.resolve({ kind: 'failed', url: withoutFragment(url), failure }));
-            return false;
+          if (responseStatusCode === undefined) {
+            const certificate = this.certificates.takeCancelled(url);
+            if (certificate !== undefined) {
+              this.tellCertificate(url, certificate);
+              return false;
+            }
+            this.failedUntold.set(url, true);
           }
           this.answers.set(
             event.request.url,
@@ -99,6 +118,8 @@ export class MainFrameCommits implements ViewFeature {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== mainFrameId) return;
       const failed = frame.unreachableUrl;
+      // A load that failed and committed its error page has been told by it.
+      if (failed !== undefined) this.failedUntold.delete(withoutFragment(failed));
       const commit =
         failed === undefined
           ? Promise.resolve(this.page(frame.url))

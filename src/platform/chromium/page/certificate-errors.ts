@@ -22,6 +22,7 @@ const remembered = 16;
 
 export class CertificateErrors implements ViewFeature {
   private readonly cancelled = new RecentMap<string, string>(remembered);
+  private readonly listeners = new Set<(url: string, error: string) => void>();
 
   async setUp(target: ViewTarget): Promise<void> {
     if (target.kind !== 'page') return;
@@ -31,11 +32,20 @@ export class CertificateErrors implements ViewFeature {
       const error = errorType.startsWith('net::') ? errorType : `net::${errorType}`;
       this.cancelled.set(requestURL, error);
       session.watch(session.send('Security.handleCertificateError', { eventId, action: 'cancel' }));
+      for (const listener of this.listeners) listener(requestURL, error);
     });
     await Promise.all([
       session.send('Security.enable'),
       session.send('Security.setOverrideCertificateErrors', { override: true }),
     ]);
+  }
+
+  /**
+   * Tells `listener` of each cancelled error as it comes: the failure of its load may have
+   * been seen before it.
+   */
+  onCancelled(listener: (url: string, error: string) => void): void {
+    this.listeners.add(listener);
   }
 
   /** Chromium's name of the certificate error whose load of `url` was cancelled, once. */
