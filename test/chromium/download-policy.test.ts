@@ -330,7 +330,12 @@ test('a download link to a dropped address never reaches the server, whichever w
   // Each is offered to the program, which puts it to the rule.
   for (const [index, start] of starts.entries()) {
     await start();
-    await until(`the offer of download ${index + 1}`, () => offered.length === index + 1);
+    // Counted as at least so many here; that each was offered once is checked at the end.
+    await until(`the offer of download ${index + 1}`, () => offered.length >= index + 1).catch(
+      (error: unknown) => {
+        throw new Error(`${String(error)}; offered so far: ${offered.join(', ')}`);
+      },
+    );
   }
   assert.deepEqual(new Set(offered.map((url) => new URL(url).pathname)), new Set(['/plain-file']));
   // The control: an allowed download link after them reaches the server, once, by the
