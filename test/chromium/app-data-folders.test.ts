@@ -288,15 +288,25 @@ describe('a start on the kept profile', () => {
     });
     const executable = findChromium().path;
     takeAppLock(folders.data);
-    // A stand-in of an earlier run's Chromium, leading a group of its own, that ends by itself.
-    const earlier = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 700)'], {
+    // A stand-in of an earlier run's Chromium, leading a group of its own, that runs until it
+    // is ended: the start's first pause ends it, and the start then goes on.
+    const earlier = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
       detached: true,
       stdio: 'ignore',
     });
     await once(earlier, 'spawn');
     const pid = earlier.pid ?? -1;
     recordChromium(folders, pid);
-    prepareKeptProfile(folders, executable, process.env);
+    let pauses = 0;
+    // Past the kill the start looks again at once: the killed process is a zombie of this
+    // test, which /proc tells as ended, and the start's own limit bounds the looks.
+    prepareKeptProfile(folders, executable, process.env, () => {
+      pauses += 1;
+      if (pauses > 1) return;
+      assert.notEqual(processStart(pid), undefined, 'the earlier Chromium still ran');
+      process.kill(pid, 'SIGKILL');
+    });
+    assert.ok(pauses >= 1, 'the start waited for the earlier Chromium');
     assert.equal(processStart(pid), undefined, 'the earlier Chromium had ended');
     assert.equal(existsSync(join(folders.data, 'chromium')), false);
     // A record whose process has ended, or whose id another program has now, is let go.

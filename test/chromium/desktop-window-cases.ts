@@ -42,20 +42,22 @@ const sizePage = html(`<script>
     requestAnimationFrame(() => requestAnimationFrame(() => report('key=' + event.key))));
 </script>`);
 
-// Goes full screen at a click, and leaves it again by itself; tells the server of each step
-// with the page's size then.
-const fullScreenPage =
-  html(`<body style="margin:0;height:100vh" onclick="document.body.requestFullscreen()"><script>
+// Goes full screen at a click and leaves it at the key Q; tells the server of each step with
+// the page's size then.
+const fullScreenPage = html(`<body style="margin:0;height:100vh"
+  onclick="if (document.fullscreenElement === null) document.body.requestFullscreen()"><script>
   const report = (what) =>
     fetch('/size' + location.search + '&' + what + '&' + innerWidth + 'x' + innerHeight);
   addEventListener('load', () => report('load'));
+  addEventListener('keydown', (event) => {
+    if (event.key === 'q' && document.fullscreenElement !== null) document.exitFullscreen();
+  });
   document.addEventListener('fullscreenchange', () => {
     if (document.fullscreenElement === null) {
       requestAnimationFrame(() => requestAnimationFrame(() => report('left')));
       return;
     }
     report('full');
-    setTimeout(() => document.exitFullscreen(), 200);
   });
 </script>`);
 
@@ -206,6 +208,7 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
             },
             appStartBoundMs,
           );
+          xdotool(display.name, ['key', 'q']);
           await server.waitFor(`/size?${tag}&left&${screen}`, appStartBoundMs);
           assert.deepEqual(geometryOf(display.name, window), {
             x: 0,

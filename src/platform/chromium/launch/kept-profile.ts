@@ -27,10 +27,17 @@ export const leastFreeBytes = 32 * 1024 * 1024;
 /** How long a start waits for the Chromium of an earlier run to end. */
 const earlierChromiumLimitMs = 10_000;
 
+/** Blocks the start for `milliseconds` between two looks at an earlier run's Chromium. */
+export type Pause = (milliseconds: number) => void;
+
+const sleep: Pause = (milliseconds) =>
+  void Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, milliseconds);
+
 export function prepareKeptProfile(
   folders: AppFolders,
   executablePath: string,
   env: NodeJS.ProcessEnv,
+  pause: Pause = sleep,
 ): void {
   const free = freeBytes(folders.data);
   if (free !== undefined && free < leastFreeBytes) {
@@ -46,7 +53,7 @@ export function prepareKeptProfile(
       throw new ProfileTooNewError(folders.data, written, found, executablePath);
     }
   }
-  waitForEarlierChromium(folders);
+  waitForEarlierChromium(folders, pause);
   try {
     writeProfileSettings(folders.profile);
   } catch (error) {
@@ -92,13 +99,13 @@ export function forgetChromium(folders: AppFolders): void {
   rmSync(join(folders.data, chromiumRecordName), { force: true });
 }
 
-function waitForEarlierChromium(folders: AppFolders): void {
+function waitForEarlierChromium(folders: AppFolders, pause: Pause): void {
   const record = readRecord(join(folders.data, chromiumRecordName));
   if (record === undefined) return;
   const deadline = Date.now() + earlierChromiumLimitMs;
   while (stillRuns(record)) {
     if (Date.now() > deadline) throw new ProfileInUseError(folders.data, record.pid);
-    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 25);
+    pause(25);
   }
   forgetChromium(folders);
 }
