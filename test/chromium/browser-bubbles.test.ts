@@ -12,15 +12,11 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
-import { descendantsOf } from './app-process.js';
-import { type RunningApp, startAppInProcess } from './app-in-process.js';
+import type { RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import {
-  startVirtualDisplay,
-  type VirtualDisplay,
-  type WindowGeometry,
-} from './virtual-display.js';
+import type { VirtualDisplay, WindowGeometry } from './virtual-display.js';
 import { until } from './wait.js';
+import { startWindowedApp, type WindowedApp } from './windowed-app.js';
 
 const run = promisify(execFile);
 
@@ -57,9 +53,8 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
 let server: LocalServer;
 let display: VirtualDisplay;
 let running: RunningApp;
+let app: WindowedApp | undefined;
 let window: string;
-
-const allPids = (): number[] => [process.pid, ...descendantsOf(process.pid)];
 
 /** The window's pixels, as 8-bit RGB rows. */
 async function pixels(geometry: WindowGeometry): Promise<Buffer> {
@@ -111,24 +106,14 @@ before(async () => {
     '/https/hovered': html(''),
     '/https/marked': html(''),
   });
-  display = await startVirtualDisplay();
-  process.env.DISPLAY = display.name;
-  delete process.env.WAYLAND_DISPLAY;
-  running = await startAppInProcess(`APP_URL=${server.origin}/https/start\n`, { windowed: true });
-  await running.waitForPage(`${server.origin}/https/start`);
-  window = await until(
-    'the app window to be shown',
-    async () => (await display.appWindows(allPids()))[0],
-  );
-  await display.focus(window);
-  await until('the page to have the focus', () => running.evaluate<boolean>('document.hasFocus()'));
+  app = await startWindowedApp(`${server.origin}/https/start`);
+  ({ display, running, window } = app);
 });
 
 after(async () => {
   try {
-    await running?.close();
+    await app?.close();
   } finally {
-    await display?.close();
     await server?.close();
   }
 });

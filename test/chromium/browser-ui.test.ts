@@ -6,11 +6,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
-import { descendantsOf } from './app-process.js';
-import { type RunningApp, startAppInProcess } from './app-in-process.js';
+import type { RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { startVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
+import type { VirtualDisplay } from './virtual-display.js';
 import { until } from './wait.js';
+import { startWindowedApp, testProcesses, type WindowedApp } from './windowed-app.js';
 
 // Big targets, so that a click lands on them wherever the window manager puts the window.
 const block = 'display:block;width:380px;height:120px;font-size:40px';
@@ -46,11 +46,10 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
 let server: LocalServer;
 let display: VirtualDisplay;
 let running: RunningApp;
+let app: WindowedApp | undefined;
 let window: string;
 const created: Protocol.Target.TargetInfo[] = [];
 
-/** Every process of the test: the app's Chromium and its helpers are below it. */
-const allPids = (): number[] => [process.pid, ...descendantsOf(process.pid)];
 /** The process that owns the app's window: Chromium's browser process opens every window. */
 let windowOwner: number[] = [];
 const pids = (): number[] => windowOwner;
@@ -98,21 +97,11 @@ before(async () => {
     '/https/allowed': html(page),
     '/https/alive': html(''),
   });
-  display = await startVirtualDisplay();
-  process.env.DISPLAY = display.name;
-  delete process.env.WAYLAND_DISPLAY;
-  running = await startAppInProcess(`APP_URL=${server.origin}/https/start\n`, { windowed: true });
-  await running.waitForPage(`${server.origin}/https/start`);
-  window = await until(
-    'the app window to be shown',
-    async () => (await display.appWindows(allPids()))[0],
-  );
-  for (const pid of allPids()) {
+  app = await startWindowedApp(`${server.origin}/https/start`);
+  ({ display, running, window } = app);
+  for (const pid of testProcesses()) {
     if ((await display.appWindows([pid])).includes(window)) windowOwner = [pid];
   }
-  await display.focus(window);
-  // Keys go to the page once its window has the focus.
-  await until('the page to have the focus', () => running.evaluate<boolean>('document.hasFocus()'));
   const browser = running.inspect.browser;
   browser.on('Target.targetCreated', ({ targetInfo }) => void created.push(targetInfo));
   await browser.send('Target.setDiscoverTargets', { discover: true });
@@ -123,9 +112,8 @@ before(async () => {
 
 after(async () => {
   try {
-    await running?.close();
+    await app?.close();
   } finally {
-    await display?.close();
     await server?.close();
   }
 });

@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { webViewIdentityOf } from '../../src/platform/chromium/launch/web-view-identity.js';
-import { type RunningApp, startAppInProcess } from './app-in-process.js';
+import type { RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { evaluateIn, waitForFrame } from './page-actions.js';
-import { startVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
+import { startWindowedApp, type WindowedApp } from './windowed-app.js';
 
 const look = `({
   userAgent: navigator.userAgent,
@@ -16,24 +16,20 @@ const look = `({
 })`;
 
 let server: LocalServer;
-let display: VirtualDisplay;
 let running: RunningApp;
+let app: WindowedApp | undefined;
 
 before(async () => {
   server = await startServer({ '/https/frame': html('<title>frame</title>') });
   server.route('/https/page', html(`<iframe src="${server.otherSite}/https/frame"></iframe>`));
-  display = await startVirtualDisplay();
-  process.env.DISPLAY = display.name;
-  delete process.env.WAYLAND_DISPLAY;
-  running = await startAppInProcess(`APP_URL=${server.origin}/https/page\n`, { windowed: true });
-  await running.waitForPage(`${server.origin}/https/page`);
+  app = await startWindowedApp(`${server.origin}/https/page`);
+  running = app.running;
 });
 
 after(async () => {
   try {
-    await running?.close();
+    await app?.close();
   } finally {
-    await display?.close();
     await server?.close();
   }
 });
