@@ -3,11 +3,11 @@
 // at the bottom left), and the banner over an element in full screen (an X window of its
 // own). Each check ends with something that the page draws, or the app does, afterwards.
 //
-// Both still show on Chromium 156, so both are marked as not done yet: they run and report.
-// Chromium's `--force-app-mode` removes both (measured), but it also swallows Escape while an
-// element is in full screen and leaves the page's own `document.exitFullscreen()` pending
-// until the window leaves full screen, so the element could no longer leave it. `--kiosk`
-// removes the address but not the element's banner, and starts the window in full screen.
+// The link's address still shows on Chromium 156, so its test is marked as not done yet: it
+// runs and reports. Chromium's `--force-app-mode` removes it (measured), but it also swallows
+// Escape while an element is in full screen and leaves the page's own
+// `document.exitFullscreen()` pending until the window leaves full screen, so the element
+// could no longer leave it. `--kiosk` removes it, and starts the window in full screen.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -31,6 +31,7 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
 <a id=link href="/https/allowed?from-link"
   style="display:block;width:380px;height:120px;font-size:40px">a link</a>
 <button id=full style="display:block;width:380px;height:120px;font-size:40px">full screen</button>
+<select id=choice style="font-size:40px"><option>one<option>two</select>
 <div id=video style="width:200px;height:60px;background:#36c"></div>
 <div id=mark style="position:fixed;right:0;top:300px;width:40px;height:40px;background:#fff"></div>
 <script>
@@ -73,6 +74,29 @@ function pixelAt(data: Buffer, geometry: WindowGeometry, x: number, y: number): 
   return [data[at], data[at + 1], data[at + 2]]
     .map((v) => (v ?? 0).toString(16).padStart(2, '0'))
     .join('');
+}
+
+/** The colours of the screen's pixels in `area`, each as many times as it is there. */
+async function screenColours(area: {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}): Promise<Map<string, number>> {
+  const crop = `${area.width}x${area.height}+${area.x}+${area.y}`;
+  const { stdout } = await run(
+    'import',
+    ['-window', 'root', '-crop', crop, '-depth', '8', 'rgb:-'],
+    { env: display.environment, encoding: 'buffer', maxBuffer: 16 * 1024 * 1024, timeout: 10_000 },
+  );
+  const colours = new Map<string, number>();
+  for (let at = 0; at + 2 < stdout.length; at += 3) {
+    const colour = [stdout[at], stdout[at + 1], stdout[at + 2]]
+      .map((v) => (v ?? 0).toString(16).padStart(2, '0'))
+      .join('');
+    colours.set(colour, (colours.get(colour) ?? 0) + 1);
+  }
+  return colours;
 }
 
 /** The pixels of the band at the bottom left where Chromium draws a link's address, not white. */
@@ -159,37 +183,63 @@ test(
   },
 );
 
-test(
-  'an element in full screen shows no banner of the browser; the page leaving it brings the window back',
-  notYet,
-  async () => {
-    const before = new Set(await display.shownWindows());
-    const { x, y } = await place('full');
-    await display.click(x, y);
-    await until('the element in full screen', () =>
-      running.evaluate<boolean>("document.fullscreenElement?.id === 'video'"),
-    );
-    await until(
-      'the window in full screen',
-      async () => (await running.inspect.windowState()) === 'fullscreen',
-    );
-    // Every window shown while the element is in full screen, until the page's mark a second on.
-    const seen = new Set<string>();
-    await until('the page to mark its full screen', async () => {
-      for (const shown of await display.shownWindows()) seen.add(shown);
-      return marked('full');
-    });
-    for (const shown of await display.shownWindows()) seen.add(shown);
-    assert.deepEqual(
-      [...seen].filter((shown) => !before.has(shown)),
-      [],
-      'no window but those shown before',
-    );
-    await running.evaluate('document.exitFullscreen()');
-    await until(
-      'the window to come back',
-      async () => (await running.inspect.windowState()) === 'normal',
-    );
-    assert.equal(await running.evaluate<boolean>('document.fullscreenElement === null'), true);
-  },
-);
+test('an element in full screen shows no banner of the browser; the page leaving it brings the window back', async () => {
+  const before = new Set(await display.shownWindows());
+  const { x, y } = await place('full');
+  await display.click(x, y);
+  await until('the element in full screen', () =>
+    running.evaluate<boolean>("document.fullscreenElement?.id === 'video'"),
+  );
+  await until(
+    'the window in full screen',
+    async () => (await running.inspect.windowState()) === 'fullscreen',
+  );
+  // Chromium shows its banner at the top of the screen, in the middle, for about 4 s: the
+  // screen there shows the element alone, in every picture until the page's mark a second
+  // on. (Chromium maps the banner's window before it draws into it, and it is hidden
+  // before it is drawn: a list of the windows shown could catch it in between.)
+  const screen = await display.geometry(window);
+  const band = {
+    x: Math.round(screen.width / 4),
+    y: 0,
+    width: Math.round(screen.width / 2),
+    height: 120,
+  };
+  const pictures: Map<string, number>[] = [];
+  await until('the page to mark its full screen', async () => {
+    pictures.push(await screenColours(band));
+    return marked('full');
+  });
+  pictures.push(await screenColours(band));
+  for (const [index, colours] of pictures.entries()) {
+    assert.deepEqual([...colours.keys()], ['3366cc'], `picture ${index}: the element alone`);
+  }
+  // The banner would still be shown now.
+  assert.deepEqual(
+    (await display.shownWindows()).filter((shown) => !before.has(shown)),
+    [],
+    'no window but those shown before',
+  );
+  await running.evaluate('document.exitFullscreen()');
+  await until(
+    'the window to come back',
+    async () => (await running.inspect.windowState()) === 'normal',
+  );
+  assert.equal(await running.evaluate<boolean>('document.fullscreenElement === null'), true);
+});
+
+test("the page's own popups over the window stay shown: a select's list", async () => {
+  const before = new Set(await display.shownWindows());
+  await running.evaluate('document.getElementById("choice").focus()');
+  await display.key('alt+Down');
+  const list = await until('the list to be shown', async () => {
+    const shown = (await display.shownWindows()).filter((one) => !before.has(one));
+    return shown.length === 1 ? shown[0] : undefined;
+  });
+  // The list is used as a person uses it, and it goes once the choice is made.
+  await display.key('Down', 'Return');
+  await until('the second option to be chosen', () =>
+    running.evaluate<boolean>('document.getElementById("choice").value === "two"'),
+  );
+  await until('the list to go', async () => !(await display.shownWindows()).includes(list));
+});

@@ -1,6 +1,7 @@
 /**
  * What the app does with its window on an X11 desktop beyond what Chromium does: a window
- * destroyed from outside ends the app as a closed one does, and a kiosk window covers the
+ * destroyed from outside ends the app as a closed one does, Chromium's bubbles over it are
+ * hidden, and a kiosk window covers the
  * whole screen also where no window manager runs to make it full screen, and Chromium's keys
  * that close its window do nothing there. On Wayland a
  * compositor cannot destroy a client's window (it asks Chromium to close it, which Chromium
@@ -42,6 +43,7 @@ export async function watchX11Window(
   );
   void closed.then(() => window.close());
   window.onDestroyed(options.onLost);
+  await window.hideBubbles();
   if (existsSync(options.iconFile)) {
     await window.showIcon(readPngIcon(readFileSync(options.iconFile), options.iconFile));
   }

@@ -14,6 +14,16 @@
  *    Ctrl+Shift+W, Ctrl+Q, Ctrl+Shift+Q; the kiosk mode leaves them all working) are taken
  *    from it: grabbed here, they reach nobody. A window manager that took one of them first
  *    keeps it as its own.
+ *  - Chromium shows its bubbles as windows of their own over the app window: the banner
+ *    "To exit full screen, press Esc" over an element in full screen (for about 4 s, also
+ *    in a kiosk), "press and hold Esc" when the app puts the window in full screen.
+ *    Chromium has no switch that drops the banner and leaves full screen as it is (measured
+ *    on Chromium 156: `--force-app-mode` drops it, but then neither Escape nor the page's
+ *    own `document.exitFullscreen()` ends an element's full screen, and `--kiosk` keeps it).
+ *    Each such window, an override-redirect window of Chromium's process typed
+ *    `_NET_WM_WINDOW_TYPE_NOTIFICATION`, is hidden here as soon as it is shown. The page's
+ *    own popups are typed otherwise and stay: a `<select>`'s list and a date picker are
+ *    `_NET_WM_WINDOW_TYPE_MENU`, a `title`'s tooltip `_NET_WM_WINDOW_TYPE_TOOLTIP`.
  *
  * The window is Chromium's top-level window of its process (`_NET_WM_PID`) that is a normal
  * window: the same process also has a hidden leader window and a clipboard window.
@@ -26,6 +36,8 @@ import {
   configureNotify,
   modifiers,
   destroyNotify,
+  mapNotify,
+  substructureNotifyMask,
   cardinalType,
   propertyChangeMask,
   propertyNotify,
@@ -56,6 +68,10 @@ export class X11AppWindow {
   private readonly destroyedListeners: (() => void)[] = [];
   private isDestroyed = false;
   private fills = false;
+  /** The events asked for on the root window. */
+  private rootMask = 0;
+  /** The window type of Chromium's bubbles, once they are to be hidden. */
+  private bubbleType: number | undefined;
   private icon: { readonly atom: number; readonly values: Uint32Array } | undefined;
   /** Icons written here whose PropertyNotify has not come back yet. */
   private ownWrites = 0;
@@ -63,7 +79,12 @@ export class X11AppWindow {
   private constructor(
     private readonly x: X11Connection,
     readonly window: number,
-    private readonly wmCheck: number,
+    private readonly pid: number,
+    private readonly atoms: {
+      readonly pid: number;
+      readonly type: number;
+      readonly wmCheck: number;
+    },
     private readonly reportError: (error: unknown) => void,
   ) {
     x.onEvent((event) => this.handle(event));
@@ -93,7 +114,8 @@ export class X11AppWindow {
       for (let round = 0; round < rounds; round += 1) {
         const window = await findWindow(x, x.screen.root, pid, pidAtom, typeAtom, normalAtom);
         if (window !== undefined) {
-          const found = new X11AppWindow(x, window, wmCheck, reportError);
+          const atoms = { pid: pidAtom, type: typeAtom, wmCheck };
+          const found = new X11AppWindow(x, window, pid, atoms, reportError);
           await found.watch();
           return found;
         }
@@ -121,15 +143,22 @@ export class X11AppWindow {
    * places and sizes the window itself.
    */
   async windowManagerRuns(): Promise<boolean> {
-    const [check] = await this.x.cardinals(this.x.screen.root, this.wmCheck);
+    const [check] = await this.x.cardinals(this.x.screen.root, this.atoms.wmCheck);
     return check !== undefined && check !== 0 && (await this.x.exists(check));
   }
 
   /** Puts the window over the whole screen, now and after every change of the screen's size. */
   async fillScreen(): Promise<void> {
     this.fills = true;
-    await this.x.selectInput(this.x.screen.root, structureNotifyMask);
+    await this.watchRoot(structureNotifyMask);
     await this.cover(this.x.screen);
+  }
+
+  /** Hides each of Chromium's bubbles as soon as it is shown, from now on (see above). */
+  async hideBubbles(): Promise<void> {
+    this.bubbleType = await this.x.internAtom('_NET_WM_WINDOW_TYPE_NOTIFICATION');
+    // The root's children tell their mapping: every top-level window, override-redirect ones too.
+    await this.watchRoot(substructureNotifyMask);
   }
 
   /** Takes Chromium's keys that close its window away from it (see above). */
@@ -185,6 +214,18 @@ export class X11AppWindow {
     if (!(await this.x.exists(this.window))) this.lost();
   }
 
+  private watchRoot(mask: number): Promise<void> {
+    this.rootMask |= mask;
+    return this.x.selectInput(this.x.screen.root, this.rootMask);
+  }
+
+  private async hideIfBubble(window: number): Promise<void> {
+    const [owner] = await this.x.cardinals(window, this.atoms.pid);
+    if (owner !== this.pid || this.bubbleType === undefined) return;
+    if (!(await this.x.cardinals(window, this.atoms.type)).includes(this.bubbleType)) return;
+    await this.x.unmap(window);
+  }
+
   private cover(size: { readonly width: number; readonly height: number }): Promise<void> {
     return this.x.configure(this.window, { x: 0, y: 0, width: size.width, height: size.height });
   }
@@ -199,6 +240,11 @@ export class X11AppWindow {
       return;
     }
     const window = event.bytes.readUInt32LE(8);
+    // Only a window that passes the window manager by can be a bubble.
+    const overrideRedirect = event.bytes.readUInt8(12) !== 0;
+    if (event.code === mapNotify && overrideRedirect && this.bubbleType !== undefined) {
+      this.hideIfBubble(window).catch((error: unknown) => this.failed(error));
+    }
     if (event.code === destroyNotify && window === this.window) this.lost();
     if (event.code === configureNotify && window === this.x.screen.root && this.fills) {
       const size = { width: event.bytes.readUInt16LE(20), height: event.bytes.readUInt16LE(22) };

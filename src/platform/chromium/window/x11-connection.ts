@@ -47,10 +47,12 @@ export const badAccess = 10;
 
 /** Event masks (ChangeWindowAttributes, event-mask). */
 export const structureNotifyMask = 0x20000;
+export const substructureNotifyMask = 0x80000;
 export const propertyChangeMask = 0x400000;
 
 /** Event codes. */
 export const destroyNotify = 17;
+export const mapNotify = 19;
 export const configureNotify = 22;
 export const propertyNotify = 28;
 
@@ -273,6 +275,11 @@ export class X11Connection {
     uint32s(window, mask).copy(body, 0);
     event.copy(body, 8, 0, 32);
     return this.request('SendEvent', 25, 0, body, false).then(() => undefined);
+  }
+
+  /** Hides `window`, of whichever client. */
+  unmap(window: number): Promise<void> {
+    return this.request('UnmapWindow', 10, 0, uint32s(window), false).then(() => undefined);
   }
 
   /** Moves and sizes `window`. */
