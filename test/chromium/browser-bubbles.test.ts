@@ -1,13 +1,14 @@
 // No bubble of the browser's over the page in the app's real window, on a virtual display:
 // the hovered or focused link's address (Chromium draws it into the app window's own pixels,
 // at the bottom left), and the banner over an element in full screen (an X window of its
-// own). Each check ends with something that the page draws, or the app does, afterwards.
+// own, which the app hides), while the page's own popups stay. Each check ends with
+// something that the page draws, or the app does, afterwards.
 //
 // The link's address still shows on Chromium 156, so its test is marked as not done yet: it
 // runs and reports. Chromium's `--force-app-mode` removes it (measured), but it also swallows
 // Escape while an element is in full screen and leaves the page's own
-// `document.exitFullscreen()` pending until the window leaves full screen, so the element
-// could no longer leave it. `--kiosk` removes it, and starts the window in full screen.
+// `document.exitFullscreen()` (and a double click on a video with controls) pending until
+// the window leaves full screen, so the element could no longer leave it. `--kiosk` removes it, and starts the window in full screen.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';

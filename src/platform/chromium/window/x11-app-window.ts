@@ -22,7 +22,7 @@
  *    own `document.exitFullscreen()` ends an element's full screen, and `--kiosk` keeps it).
  *    Each such window, an override-redirect window of Chromium's process typed
  *    `_NET_WM_WINDOW_TYPE_NOTIFICATION`, is hidden here as soon as it is shown. The page's
- *    own popups are typed otherwise and stay: a `<select>`'s list and a date picker are
+ *    own popups are typed otherwise and stay: a `<select>`'s list is
  *    `_NET_WM_WINDOW_TYPE_MENU`, a `title`'s tooltip `_NET_WM_WINDOW_TYPE_TOOLTIP`.
  *
  * The window is Chromium's top-level window of its process (`_NET_WM_PID`) that is a normal
