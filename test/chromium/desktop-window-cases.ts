@@ -332,27 +332,27 @@ export function describeWayland(): void {
     });
 
     test('each app announces an app id of its own, from its assets folder, and the same one after a restart', async () => {
-      const display = await startWaylandDisplay();
       // Two apps, each its own assets folder and kept data (under the root, removed with it); a
       // second start of one is the same app.
-      const apps = await Promise.all(
-        ['Wayland News', 'weather'].map(async (name) => {
-          const assets = join(root, name);
-          await mkdir(assets);
-          return { assets, userFolders: await mkdtemp(join(root, 'user-')) };
-        }),
-      );
-      const start = (app: { assets: string; userFolders: string }, tag: string): Promise<Run> =>
+      const app = async (name: string) => {
+        const assets = join(root, name);
+        await mkdir(assets);
+        return { assets, userFolders: await mkdtemp(join(root, 'user-')) };
+      };
+      const news = await app('Wayland News');
+      const weather = await app('weather');
+      const display = await startWaylandDisplay();
+      const start = (folders: typeof news, tag: string): Promise<Run> =>
         startRun(root, {
           env: `APP_URL=${server.origin}/?${tag}\n`,
           argsOnly: (assets) => ['--assets', assets],
           environment: display.environment,
-          ...app,
+          ...folders,
         });
       const runs: Run[] = [];
       try {
-        const [news, weather] = apps as [(typeof apps)[0], (typeof apps)[0]];
-        runs.push(await start(news, 'app-id-news'), await start(weather, 'app-id-weather'));
+        const first = await start(news, 'app-id-news');
+        runs.push(first, await start(weather, 'app-id-weather'));
         await server.waitFor('/shown?app-id-news', appStartBoundMs);
         await server.waitFor('/shown?app-id-weather', appStartBoundMs);
         // Chromium's own for an app window: its name, drawn from the start page, then its
@@ -360,13 +360,18 @@ export function describeWayland(): void {
         const newsId = 'chrome-site-viewer-wayland-news,-Default';
         const weatherId = 'chrome-site-viewer-weather,-Default';
         assert.equal(windowClassFor(news.assets), 'site-viewer-wayland-news');
-        assert.deepEqual(display.appIds().sort(), [newsId, weatherId]);
-        const [first] = runs;
-        first?.app.signal('SIGTERM');
-        if (first !== undefined) await stopped(first);
+        // Weston writes its log a line at a time; each window's line comes before its page.
+        const announced = (count: number): Promise<string[]> =>
+          until(`${count} app ids to be announced`, () => {
+            const ids = display.appIds();
+            return ids.length >= count ? ids.sort() : undefined;
+          });
+        assert.deepEqual(await announced(2), [newsId, weatherId]);
+        first.app.signal('SIGTERM');
+        await stopped(first);
         runs.push(await start(news, 'app-id-news-again'));
         await server.waitFor('/shown?app-id-news-again', appStartBoundMs);
-        assert.deepEqual(display.appIds().sort(), [newsId, newsId, weatherId]);
+        assert.deepEqual(await announced(3), [newsId, newsId, weatherId]);
       } finally {
         await Promise.all(runs.map((run) => run.app.stop()));
         await display.stop();
