@@ -225,6 +225,9 @@ export class ChromiumProcess {
   };
 }
 
+// The plain empty start page, for callers of the launch that open on it.
+export { blankAppPage } from './app-start-page.js';
+
 /** What Chromium prints when it finds no display to open its window on. */
 const noDisplayOutput = /Missing X server or \$DISPLAY|The platform failed to initialize/;
 
