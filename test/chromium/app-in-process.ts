@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inspect } from 'node:util';
+import { windowClassFor } from '../../src/host/app-identity.js';
 import { main, registerPlatformServices } from '../../src/main.js';
 import { AppInspection } from '../../src/platform/chromium/app-inspection.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
@@ -70,6 +71,8 @@ export async function startTestChromium(
       assetsFolder: assets,
       headless,
       windowSize,
+      // As the host gives it: the window's class, which names the start page too.
+      windowClass: windowClassFor(assets),
       reportError: collect,
       ...health,
       extraArguments,

@@ -6,7 +6,7 @@
  * a line that names the package to install: such a test never passes by doing nothing.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -201,13 +201,20 @@ export function geometryOf(display: string, window: number): Geometry {
 export interface WaylandDisplay extends DesktopDisplay {
   /** WAYLAND_DISPLAY's value. */
   readonly name: string;
+  /** The app ids that the compositor's clients have given their windows so far, in order. */
+  appIds(): string[];
 }
 
-/** Weston without a screen, of 1280×1024, with a runtime folder of its own. */
+/**
+ * Weston without a screen, of 1280×1024, with a runtime folder of its own. Weston logs every
+ * request of its clients there (its `proto` scope), which is where a window's app id is read:
+ * Wayland tells it to no other client.
+ */
 export async function startWaylandDisplay(): Promise<WaylandDisplay> {
   requireProgram('weston');
   const runtime = await mkdtemp(join(tmpdir(), 'site-viewer-wayland-'));
   const name = 'wayland-site-viewer';
+  const log = join(runtime, 'weston.log');
   const environment = { ...withoutDisplays(), XDG_RUNTIME_DIR: runtime, WAYLAND_DISPLAY: name };
   const compositor = spawn(
     'weston',
@@ -217,11 +224,20 @@ export async function startWaylandDisplay(): Promise<WaylandDisplay> {
       '--width=1280',
       '--height=1024',
       '--idle-time=0',
+      `--log=${log}`,
+      '--logger-scopes=log,proto',
     ],
     { env: { ...environment, WAYLAND_DISPLAY: '' }, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let errors = '';
   compositor.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));
+  const logged = (): string => {
+    try {
+      return readFileSync(log, 'utf8');
+    } catch {
+      return '';
+    }
+  };
   const stop = async (): Promise<void> => {
     await end(compositor, 'weston');
     await rm(runtime, { recursive: true, force: true });
@@ -229,14 +245,19 @@ export async function startWaylandDisplay(): Promise<WaylandDisplay> {
   try {
     await until('weston to listen', () => {
       if (compositor.exitCode !== null)
-        throw new Error(`weston ended at once: ${errors.slice(-500)}`);
+        throw new Error(`weston ended at once: ${(errors + logged()).slice(-500)}`);
       return existsSync(join(runtime, name));
     });
   } catch (error) {
     await stop();
     throw error;
   }
-  return { name, environment, stop };
+  // A line such as `[…][proto] client 0x… rq xdg_toplevel@20.set_app_id("chrome-x-Default")`.
+  const appIds = (): string[] =>
+    [...logged().matchAll(/ rq xdg_toplevel@\d+\.set_app_id\("((?:[^"\\]|\\.)*)"\)/g)].map(
+      (match) => match[1] ?? '',
+    );
+  return { name, environment, stop, appIds };
 }
 
 /** The first `count` values of a window's `_NET_WM_ICON`: width, height, then ARGB pixels. */

@@ -5,7 +5,7 @@
  * limit of its own).
  */
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -327,6 +327,53 @@ export function describeWayland(): void {
           await run.app.stop();
         }
       } finally {
+        await display.stop();
+      }
+    });
+
+    test('each app announces an app id of its own, from its assets folder, and the same one after a restart', async () => {
+      // Two apps, each its own assets folder and kept data (under the root, removed with it); a
+      // second start of one is the same app.
+      const app = async (name: string) => {
+        const assets = join(root, name);
+        await mkdir(assets);
+        return { assets, userFolders: await mkdtemp(join(root, 'user-')) };
+      };
+      const news = await app('Wayland News');
+      const weather = await app('weather');
+      const display = await startWaylandDisplay();
+      const start = (folders: typeof news, tag: string): Promise<Run> =>
+        startRun(root, {
+          env: `APP_URL=${server.origin}/?${tag}\n`,
+          argsOnly: (assets) => ['--assets', assets],
+          environment: display.environment,
+          ...folders,
+        });
+      const runs: Run[] = [];
+      try {
+        const first = await start(news, 'app-id-news');
+        runs.push(first, await start(weather, 'app-id-weather'));
+        await server.waitFor('/shown?app-id-news', appStartBoundMs);
+        await server.waitFor('/shown?app-id-weather', appStartBoundMs);
+        // Chromium's own for an app window: its name, drawn from the start page, then its
+        // profile folder's name.
+        const newsId = 'chrome-site-viewer-wayland-news,-Default';
+        const weatherId = 'chrome-site-viewer-weather,-Default';
+        assert.equal(windowClassFor(news.assets), 'site-viewer-wayland-news');
+        // Weston writes its log a line at a time; each window's line comes before its page.
+        const announced = (count: number): Promise<string[]> =>
+          until(`${count} app ids to be announced`, () => {
+            const ids = display.appIds();
+            return ids.length >= count ? ids.sort() : undefined;
+          });
+        assert.deepEqual(await announced(2), [newsId, weatherId]);
+        first.app.signal('SIGTERM');
+        await stopped(first);
+        runs.push(await start(news, 'app-id-news-again'));
+        await server.waitFor('/shown?app-id-news-again', appStartBoundMs);
+        assert.deepEqual(await announced(3), [newsId, newsId, weatherId]);
+      } finally {
+        await Promise.all(runs.map((run) => run.app.stop()));
         await display.stop();
       }
     });

@@ -17,8 +17,8 @@ import type { WindowSize } from './launch/chromium-arguments.js';
 import { DownloadGuard } from './navigation/download-guard.js';
 import type { HeldRequest } from './navigation/held-request.js';
 import { HttpAuthRequests } from './page/http-auth-requests.js';
+import { appStartPage } from './launch/app-start-page.js';
 import {
-  blankAppPage,
   type ChromiumLaunch,
   ChromiumStartError,
   type ChromiumProcess,
@@ -54,7 +54,10 @@ export interface ChromiumAppOptions {
   readonly assetsFolder: string;
   readonly headless: boolean;
   readonly windowSize: WindowSize;
-  /** The app window's own class (X11 WM_CLASS); Chromium's when absent. */
+  /**
+   * The app window's own class (X11 WM_CLASS), which its start page names too (Wayland's app
+   * id); Chromium's when absent.
+   */
   readonly windowClass?: string;
   /** The window fills the screen for good: see `--kiosk` in the README. */
   readonly kiosk?: boolean;
@@ -255,7 +258,8 @@ interface ViewParts {
 
 function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewParts {
   const clients = new AttachedClients(new MacrotaskQueue(options.reportError));
-  const navigations = new NavigationStates<HeldRequest>(blankAppPage);
+  const startPage = appStartPage(options.windowClass);
+  const navigations = new NavigationStates<HeldRequest>(startPage);
   const settings = new EngineSettings();
   const loads = new ProgramLoads(navigations, clients);
   const firstLoadRefused = new Promise<RefusedLoad>((resolve) =>
@@ -301,7 +305,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     new RendererHealth(chromium.connection.browser, clients, {
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,
-      startPage: blankAppPage,
+      startPage,
     }),
     ...requests.features,
   ];

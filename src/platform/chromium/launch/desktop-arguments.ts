@@ -1,6 +1,6 @@
 /**
  * Chromium's switches for the app window on a desktop: the window system, the window's
- * class and app id, and the kiosk. None applies headless.
+ * class, and the kiosk. None applies headless.
  */
 import type { WindowSystem } from './display-choice.js';
 
@@ -8,9 +8,10 @@ export interface DesktopOptions {
   /** Undefined headless. */
   readonly windowSystem?: WindowSystem;
   /**
-   * The class of the app's window: X11's WM_CLASS class and Wayland's app id (Chromium's
-   * `--class` sets both, measured on Chromium 156), so that desktops group its windows, a
-   * launcher's StartupWMClass finds them and a window-manager rule can name them.
+   * The class of the app's window on X11 (WM_CLASS's class), so that desktops group its
+   * windows, a launcher's StartupWMClass finds them and a window-manager rule can name them.
+   * Chromium 156 leaves `--class` aside on Wayland: there the app id comes from the start
+   * page's address, which names the class too (see app-start-page.ts).
    */
   readonly windowClass?: string;
   /**

@@ -23,6 +23,7 @@ import { forgetChromium, prepareKeptProfile, recordChromium } from './kept-profi
 import { writeProfileSettings } from './profile-settings.js';
 import { RunFolder, removeStaleRunFolders } from './run-folder.js';
 import { webViewUserAgentOf } from './web-view-identity.js';
+import { appStartPage } from './app-start-page.js';
 
 /** How long Chromium may take to answer over the pipe: far more than it ever takes (0.2 s). */
 export const defaultAnswerLimitMs = 30_000;
@@ -30,7 +31,7 @@ export const defaultAnswerLimitMs = 30_000;
 export interface LaunchOptions extends Pick<DesktopOptions, 'windowClass' | 'kiosk'> {
   readonly headless: boolean;
   readonly windowSize: WindowSize;
-  /** The page that the app window opens on; an empty page unless a caller knows better. */
+  /** The page that the app window opens on; the app's empty one unless a caller knows better. */
   readonly startUrl?: string;
   /** The executable, started with the process's environment; found by {@link findChromium} when absent. */
   readonly executablePath?: string;
@@ -224,9 +225,8 @@ export class ChromiumProcess {
   };
 }
 
-// Chromium refuses about:blank as an app-mode address and opens an ordinary browser window
-// with tabs and a toolbar instead; an empty data: page opens the app window.
-export const blankAppPage = 'data:text/html,';
+// The plain empty start page, for callers of the launch that open on it.
+export { blankAppPage } from './app-start-page.js';
 
 /** What Chromium prints when it finds no display to open its window on. */
 const noDisplayOutput = /Missing X server or \$DISPLAY|The platform failed to initialize/;
@@ -285,7 +285,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
       ...(kept === undefined ? {} : { cacheFolder: kept.cache }),
       headless: options.headless,
       windowSize: options.windowSize,
-      startUrl: options.startUrl ?? blankAppPage,
+      startUrl: options.startUrl ?? appStartPage(options.windowClass),
       asRoot: process.getuid?.() === 0,
       userAgent: webViewUserAgentOf(executablePath),
       desktop: {
