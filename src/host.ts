@@ -21,6 +21,8 @@ import { readStartLimit, StartLimitError } from './host/start-limit.js';
 import { reportUnobserved, reportUnobservedFailures } from './host/unobserved.js';
 import type { ChromiumApp } from './platform/chromium/chromium-app.js';
 import { startChromium } from './platform/chromium/launch/launch-chromium.js';
+import { waylandAppId } from './platform/chromium/launch/app-start-page.js';
+import { chooseDisplay } from './platform/chromium/launch/display-choice.js';
 
 const defaultAssetsFolder = join(import.meta.dirname, '..', 'assets');
 
@@ -54,6 +56,9 @@ async function run(args: readonly string[]): Promise<number> {
     return runDesktopEntry({
       assetsFolder: options.assetsFolder,
       windowClass,
+      // The launcher names the window as the session that it is written in sees it.
+      startupWmClass:
+        chooseDisplay(process.env)?.system === 'wayland' ? waylandAppId(windowClass) : windowClass,
       command: launcherCommand(options),
     });
   }

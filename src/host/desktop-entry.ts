@@ -1,7 +1,8 @@
 /**
  * The app's launcher: a desktop entry in the user's applications folder that starts the app
  * with its folder of assets (in full) and the options it was given, shows the folder's icon,
- * and tells the desktop which windows are the app's (StartupWMClass, the window's class).
+ * and tells the desktop which windows are the app's (StartupWMClass: the window's class on
+ * X11, its app id on Wayland).
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -10,6 +11,11 @@ import { basename, join } from 'node:path';
 export interface DesktopEntryOptions {
   readonly assetsFolder: string;
   readonly windowClass: string;
+  /**
+   * What the desktop knows the app's windows by: the class on X11, the app id on Wayland,
+   * which Chromium makes of the class (see app-start-page.ts).
+   */
+  readonly startupWmClass: string;
   /** The command that starts the app, then its options (`--assets` among them). */
   readonly command: readonly string[];
 }
@@ -54,7 +60,7 @@ export function desktopEntryText(options: DesktopEntryOptions): string {
     ...(existsSync(icon) ? [`Icon=${escapeString(icon)}`] : []),
     'Terminal=false',
     'Categories=Network;',
-    `StartupWMClass=${options.windowClass}`,
+    `StartupWMClass=${options.startupWmClass}`,
     '',
   ].join('\n');
 }

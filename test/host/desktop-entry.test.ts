@@ -71,12 +71,33 @@ test('the launcher goes to XDG_DATA_HOME, else to ~/.local/share', () => {
   );
 });
 
+test('a launcher written in a Wayland session names the window by its app id there', async () => {
+  const app = await startAppProcess({
+    env: 'APP_URL=https://example.com/\n',
+    argsOnly: (assets) => ['--assets', assets, '--desktop-entry'],
+    environment: () => ({ ...process.env, XDG_DATA_HOME: dataHome, WAYLAND_DISPLAY: 'wayland-9' }),
+    userFoldersFromEnvironment: true,
+  });
+  try {
+    const exit = await within('the app to end', app.exited, 30_000);
+    assert.deepEqual(exit, { code: 0, signal: null }, app.output().stderr);
+    const windowClass = windowClassFor(app.assets);
+    const file = join(dataHome, 'applications', `${windowClass}.desktop`);
+    const lines = readFileSync(file, 'utf8').split('\n');
+    // The app id that the Wayland test of the window reads back from the compositor.
+    assert.ok(lines.includes(`StartupWMClass=chrome-${windowClass},-Default`), lines.join('\n'));
+  } finally {
+    await app.stop();
+  }
+});
+
 test('--desktop-entry writes a valid launcher of this app, with its icon and class, prints its path and ends with 0', async () => {
   requireProgram('desktop-file-validate');
   const app = await startAppProcess({
     env: 'APP_URL=https://example.com/\n',
     argsOnly: (assets) => ['--assets', assets, '--kiosk', '--desktop-entry'],
-    environment: () => ({ ...process.env, XDG_DATA_HOME: dataHome }),
+    // Written in an X11 session: the launcher names the window's class.
+    environment: () => ({ ...process.env, XDG_DATA_HOME: dataHome, WAYLAND_DISPLAY: '' }),
     // Writing the launcher starts no app: nothing is kept, and the launcher goes to dataHome.
     userFoldersFromEnvironment: true,
     prepare: (assets) => writeFile(join(assets, 'icon.png'), 'an icon'),

@@ -21,3 +21,11 @@ export const blankAppPage = 'data:text/html,';
 export function appStartPage(windowClass: string | undefined): string {
   return windowClass === undefined ? blankAppPage : `data:crx_${encodeURIComponent(windowClass)},`;
 }
+
+/**
+ * The app id of the window of the app whose window class is `windowClass`, on Wayland (see
+ * above; a class is made of `a-z`, `0-9` and `-`, which stay as they are).
+ */
+export function waylandAppId(windowClass: string): string {
+  return `chrome-${windowClass},-Default`;
+}
