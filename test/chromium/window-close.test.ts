@@ -4,8 +4,8 @@
 // window through `top`, `parent` or `window.open('', '_top')`. Chromium lets it, after a click
 // in the frame, while the history holds one entry, as the app's first page does.
 //
-// Measured on Chromium 156, headless and in the app's window on Xvfb, with a button in the
-// frame that calls the close:
+// Measured on Chromium 156, headless (the close of the app's window also in its window on
+// Xvfb), with a button in the frame that calls the close:
 //  - a click in a frame of another site (`localhost`, a process of its own) or of another port
 //    of the same site (the same process): the page goes, and the app's window with it
 //    (windowed, Chromium ends with its last window). The frame's page script cannot help: the
@@ -16,9 +16,10 @@
 //    (it is, and a dialog is asked for, from a frame of the same site, as for every navigation);
 //  - the app hears of it only as the page target is destroyed: the page has gone by then.
 // Chromium checks the same history length that the page reads as `history.length`, so a history
-// that Chromium counts as two entries is one that every page sees as two, and that it can step
-// back into (as can Alt+Left and the mouse's back button); Chromium keeps at most 50 entries and
-// drops the oldest. No Blink setting, switch or protocol command makes Chromium refuse the close.
+// that Chromium counts as two entries is one that every page sees as two, and whose extra entry
+// its pages can step back into; Chromium keeps at most 50 entries, dropping the oldest. Blink's
+// only setting about it (allowScriptsToCloseWindows) lets scripts close more windows, never
+// fewer, and the DevTools protocol has no command that refuses a close.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { startAppInProcess } from './app-in-process.js';
