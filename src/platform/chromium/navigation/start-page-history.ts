@@ -2,8 +2,10 @@
  * The app window opens on an empty page of its own. Once the program's first page is in
  * place, the history is reset so that it holds that page alone, as if the view had started
  * with it: going back never shows the empty page, and the page's history is what a view
- * that opened on it would have (its window.close() does nothing all the same: see
- * browser-ui-guard-script.ts). The moves between the start
+ * that opened on it would have. Chromium lets a script close a window whose history holds
+ * one entry: the page's own close() does nothing all the same (see
+ * browser-ui-guard-script.ts), but a frame of another origin, after a click in it, closes the
+ * window through `top` (see test/chromium/window-close.test.ts). The moves between the start
  * page's phases are those of {@link NavigationStates}; this feature carries them out.
  *
  * The first page's own steps back wait in the page until the reset is done (see

@@ -10,7 +10,10 @@
  *    cancelled; the page still gets the key, and keys that edit or move in the page keep
  *    their default action;
  *  - `print()` returns at once and prints nothing, and `close()` does nothing, in every
- *    document, so that no document can reach the originals through another one.
+ *    document, so that no document can reach the originals through another one. A frame of
+ *    another origin still reaches Chromium's own close of the top window through `top`: after
+ *    a click in it, while the history holds one entry, it closes the app's window, and
+ *    nothing in Chromium refuses it (measured in test/chromium/window-close.test.ts).
  * What a page cannot hold back from its own script (a key while its renderer is hung, a
  * print from Chromium's own menu) is kept off by the profile's preferences and switches.
  */
