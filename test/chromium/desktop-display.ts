@@ -208,9 +208,13 @@ export interface WaylandDisplay extends DesktopDisplay {
 /**
  * Weston without a screen, of 1280×1024, with a runtime folder of its own. Weston logs every
  * request of its clients there (its `proto` scope), which is where a window's app id is read:
- * Wayland tells it to no other client.
+ * Wayland tells it to no other client. On `x11` weston shows its screen as a window of that X
+ * server instead, which takes the keys that xdotool presses there (weston without a screen
+ * has no keyboard).
  */
-export async function startWaylandDisplay(): Promise<WaylandDisplay> {
+export async function startWaylandDisplay(
+  options: { readonly x11?: X11Display } = {},
+): Promise<WaylandDisplay> {
   requireProgram('weston');
   const runtime = await mkdtemp(join(tmpdir(), 'site-viewer-wayland-'));
   const name = 'wayland-site-viewer';
@@ -219,7 +223,9 @@ export async function startWaylandDisplay(): Promise<WaylandDisplay> {
   const compositor = spawn(
     'weston',
     [
-      '--backend=headless-backend.so',
+      ...(options.x11 === undefined
+        ? ['--backend=headless-backend.so']
+        : ['--backend=x11-backend.so', '--use-pixman']),
       `--socket=${name}`,
       '--width=1280',
       '--height=1024',
@@ -227,7 +233,10 @@ export async function startWaylandDisplay(): Promise<WaylandDisplay> {
       `--log=${log}`,
       '--logger-scopes=log,proto',
     ],
-    { env: { ...environment, WAYLAND_DISPLAY: '' }, stdio: ['ignore', 'ignore', 'pipe'] },
+    {
+      env: { ...environment, WAYLAND_DISPLAY: '', ...options.x11?.environment },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
   );
   let errors = '';
   compositor.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));

@@ -331,6 +331,48 @@ export function describeWayland(): void {
       }
     });
 
+    test('in a kiosk no key closes the window or leaves full screen (weston on an X server, for its keyboard)', async () => {
+      const x11 = await startX11Display();
+      try {
+        const display = await startWaylandDisplay({ x11 });
+        try {
+          const tag = 'wayland-kiosk-keys';
+          const run = await startWindowed(display, `/sized?${tag}`, ['--kiosk']);
+          try {
+            let ended = false;
+            void run.app.exited.then(() => (ended = true));
+            const keyed = (key: string) =>
+              server.requests.some((request) =>
+                request.path.startsWith(`/size?${tag}&key=${key}&`),
+              );
+            // Weston's window takes the keys under the pointer; weston hands them to the kiosk.
+            xdotool(x11.name, ['mousemove', '640', '500']);
+            await until(
+              'the page to take keys',
+              () => {
+                xdotool(x11.name, ['key', 'a']);
+                return keyed('a');
+              },
+              appStartBoundMs,
+            );
+            const closing = ['ctrl+w', 'ctrl+shift+w', 'ctrl+F4', 'alt+F4', 'ctrl+q'];
+            for (const key of ['F11', 'Escape', ...closing, 'x']) xdotool(x11.name, ['key', key]);
+            // The page saw the last key, drawn after the others: the kiosk is still there.
+            await server.waitFor(`/size?${tag}&key=x&1280x1024`, appStartBoundMs);
+            assert.equal(ended, false, 'the app still runs');
+            run.app.signal('SIGTERM');
+            await stopped(run);
+          } finally {
+            await run.app.stop();
+          }
+        } finally {
+          await display.stop();
+        }
+      } finally {
+        await x11.stop();
+      }
+    });
+
     test('each app announces an app id of its own, from its assets folder, and the same one after a restart', async () => {
       // Two apps, each its own assets folder and kept data (under the root, removed with it); a
       // second start of one is the same app.

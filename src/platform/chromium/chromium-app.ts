@@ -276,6 +276,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   const requests = new PageRequestFeatures({
     clients,
     headless: options.headless,
+    kiosk: options.kiosk === true,
     customView: { nativeViewId: customViewNativeId },
   });
   // The features' order is the order of their Fetch handlers, of their listeners on each of

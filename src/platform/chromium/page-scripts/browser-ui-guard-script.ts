@@ -19,12 +19,19 @@
  */
 import type { Post } from './page-script.js';
 
-export function browserUiGuardScript(_post: Post): void {
+export function browserUiGuardScript(_post: Post, kiosk: boolean): void {
   const moves = 'Arrow\\w+|Home|End|PageUp|PageDown|Tab';
   // What edits or moves in the page keeps its default action; Ctrl+R reloads, and Ctrl+W,
-  // Ctrl+Shift+W and Ctrl+Q close the window, as the person may (no page can press a key).
-  const ctrlKeys = new RegExp(`^(Key[ACVXZYRBIWQ]|${moves}|Backspace|Delete|Insert|Enter|Space)$`);
-  const ctrlShiftKeys = new RegExp(`^(Key[VZRW]|${moves})$`);
+  // Ctrl+Shift+W and Ctrl+Q close the window, as the person may (no page can press a key),
+  // but in a kiosk. There the keys that close the window are taken from Chromium on X11
+  // before any page sees them; Wayland lets no client take keys from another, and a page
+  // that cancels them holds them back (measured on Chromium 156 under weston: Ctrl+W,
+  // Ctrl+Shift+W, Ctrl+F4 and Alt+F4 closed the kiosk, none did once cancelled).
+  const closing = kiosk ? '' : 'WQ';
+  const ctrlKeys = new RegExp(
+    `^(Key[ACVXZYRB${closing}I]|${moves}|Backspace|Delete|Insert|Enter|Space)$`,
+  );
+  const ctrlShiftKeys = new RegExp(`^(Key[VZR${kiosk ? '' : 'W'}]|${moves})$`);
   /** Whether the key, with its modifiers, is one of the browser's commands. */
   const isBrowserKey = (event: KeyboardEvent): boolean => {
     const { code, ctrlKey: ctrl, altKey: alt, shiftKey: shift, metaKey: meta } = event;
@@ -37,7 +44,7 @@ export function browserUiGuardScript(_post: Post): void {
     if (code === 'Escape' && shift && !ctrl && !alt) return true; // The task manager.
     if (ctrl) return !(shift ? ctrlShiftKeys : ctrlKeys).test(code);
     // Alt with a letter is the page's access key, but for the browser's menu and home page.
-    if (alt) return shift || /^(KeyF|KeyE|KeyD|Home)$/.test(code);
+    if (alt) return shift || /^(KeyF|KeyE|KeyD|Home)$/.test(code) || (kiosk && code === 'F4');
     return false;
   };
   const prevented = new WeakSet<Event>();

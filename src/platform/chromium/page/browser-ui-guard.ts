@@ -7,8 +7,11 @@ import { browserUiGuardScript } from '../page-scripts/browser-ui-guard-script.js
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 export class BrowserUiGuard implements ViewFeature {
+  /** `kiosk`: the keys that close the window are kept from Chromium as well. */
+  constructor(private readonly kiosk: boolean) {}
+
   setUp(target: ViewTarget): Promise<void> {
-    target.bridge.addScript(browserUiGuardScript);
+    target.bridge.addScript(browserUiGuardScript, this.kiosk);
     return Promise.resolve();
   }
 }

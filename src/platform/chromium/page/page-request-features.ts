@@ -22,6 +22,8 @@ export interface PageRequestParts {
   readonly clients: AttachedClients;
   /** Without a window nobody can answer the engine's own dialogs. */
   readonly headless: boolean;
+  /** A kiosk's window is not closed from the keyboard. */
+  readonly kiosk: boolean;
   /** The handle the program is given for an element in full screen. */
   readonly customView: NativeView;
 }
@@ -43,7 +45,7 @@ export class PageRequestFeatures {
       new LoadProgress(clients),
       new ScrollChanges(clients),
       this.backKey,
-      new BrowserUiGuard(),
+      new BrowserUiGuard(parts.kiosk),
     ];
   }
 
