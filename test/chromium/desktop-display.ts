@@ -5,7 +5,7 @@
  * Each process is ended by its own id. A program that the machine lacks fails the test with
  * a line that names the package to install: such a test never passes by doing nothing.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +17,7 @@ import {
   X11Connection,
 } from '../../src/platform/chromium/window/x11-connection.js';
 import { until, within } from './wait.js';
+import { endWatched, spawnWatched } from './watched-process.js';
 
 /** The programs that these tests run, and Debian's package of each. */
 const packages = {
@@ -63,19 +64,6 @@ const withoutDisplays = (): NodeJS.ProcessEnv => {
   return env;
 };
 
-/** Ends a process that the test started and waits until it has gone. */
-async function end(child: ChildProcess, what: string): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  try {
-    await within(`${what} to end`, exited, 5000);
-  } catch {
-    child.kill('SIGKILL');
-    await within(`${what} to be killed`, exited, 5000);
-  }
-}
-
 /** An X server of 1280×1024 (or `size`), with openbox running on it when `windowManager`. */
 export async function startX11Display(
   options: { readonly windowManager?: boolean; readonly size?: string } = {},
@@ -84,12 +72,10 @@ export async function startX11Display(
   if (options.windowManager === true) requireProgram('openbox');
   const size = options.size ?? '1280x1024';
   // -displayfd: Xvfb takes the first free display number and writes it to the descriptor.
-  const server = spawn(
+  const server = spawnWatched(
     'Xvfb',
     ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    },
+    { passPipe: true, stderr: true },
   );
   let errors = '';
   server.stderr?.setEncoding('utf8').on('data', (text: string) => (errors += text));
@@ -108,13 +94,13 @@ export async function startX11Display(
   const environment = { ...withoutDisplays(), DISPLAY: name };
   let windowManager: ChildProcess | undefined;
   const stop = async (): Promise<void> => {
-    if (windowManager !== undefined) await end(windowManager, 'openbox');
-    await end(server, 'Xvfb');
+    if (windowManager !== undefined) await endWatched(windowManager);
+    await endWatched(server);
   };
   try {
     if (options.windowManager === true) {
       // No session manager to look for: openbox would otherwise wait for one.
-      windowManager = spawn('openbox', ['--sm-disable'], { env: environment, stdio: 'ignore' });
+      windowManager = spawnWatched('openbox', ['--sm-disable'], { env: environment });
       const started = windowManager;
       // A window manager names a window of its own on the root once it manages the screen; on
       // a machine busy with the other tests' Chromiums that has taken more than 10 s.
@@ -220,7 +206,7 @@ export async function startWaylandDisplay(
   const name = 'wayland-site-viewer';
   const log = join(runtime, 'weston.log');
   const environment = { ...withoutDisplays(), XDG_RUNTIME_DIR: runtime, WAYLAND_DISPLAY: name };
-  const compositor = spawn(
+  const compositor = spawnWatched(
     'weston',
     [
       ...(options.x11 === undefined
@@ -235,7 +221,7 @@ export async function startWaylandDisplay(
     ],
     {
       env: { ...environment, WAYLAND_DISPLAY: '', ...options.x11?.environment },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stderr: true,
     },
   );
   let errors = '';
@@ -248,7 +234,7 @@ export async function startWaylandDisplay(
     }
   };
   const stop = async (): Promise<void> => {
-    await end(compositor, 'weston');
+    await endWatched(compositor);
     await rm(runtime, { recursive: true, force: true });
   };
   try {

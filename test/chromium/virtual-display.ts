@@ -1,15 +1,13 @@
 /**
- * A virtual X display for the tests that need the app's real window: Xvfb on a display
- * number that Xvfb itself picks as free (so that test files running side by side never share
- * one), openbox as its window manager, and small helpers around xdotool, xwininfo and xprop
- * to find the app's windows by the pid of its Chromium, to press keys, click and type. Every
- * wait is bounded, and `close` ends what it started, by pid (so does the death of the test's
- * process).
+ * A virtual X display for the tests that need the app's real window, as a person uses it:
+ * Xvfb with openbox (see desktop-display.ts), and small helpers around xdotool, xwininfo and
+ * xprop to find the app's windows by the pid of its Chromium, to press keys, click and type.
+ * Every wait is bounded, and `close` ends what it started, by pid.
  */
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { once } from 'node:events';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { until, within } from './wait.js';
+import { startX11Display } from './desktop-display.js';
+import { until } from './wait.js';
 
 const run = promisify(execFile);
 
@@ -58,150 +56,79 @@ async function x11(environment: NodeJS.ProcessEnv, command: string, args: string
   return stdout;
 }
 
-/**
- * Starts `command` under a small shell that ends it, by its pid, as soon as its input closes:
- * when the display is closed, and also when the test's process dies without closing it (a
- * test killed at its time limit), so that no X server or window manager outlives its test.
- */
-function spawnWatched(
-  command: string,
-  args: readonly string[],
-  options: { env?: NodeJS.ProcessEnv; passPipe?: boolean },
-): ChildProcess {
-  // A command started with & in a shell without job control reads nothing of the shell's input.
-  const watch = '"$@" & pid=$!; read -r _; kill "$pid" 2>/dev/null; wait "$pid"';
-  return spawn('sh', ['-c', watch, 'sh', command, ...args], {
-    env: options.env ?? process.env,
-    stdio:
-      options.passPipe === true
-        ? ['pipe', 'ignore', 'ignore', 'pipe']
-        : ['pipe', 'ignore', 'ignore'],
-  });
-}
-
-/** Ends a process that the display started and waits for it, bounded. */
-async function end(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.stdin?.end();
-  try {
-    await within(`${String(child.spawnargs[4])} to end`, exited, 5_000);
-  } catch {
-    child.kill('SIGKILL');
-    await within(`${String(child.spawnargs[4])} to be killed`, exited, 5_000);
-  }
-}
-
-/** Reads the display number that Xvfb writes, once it is ready, to the pipe it is given. */
-function displayNumber(xvfb: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let text = '';
-    xvfb.stdio[3]?.on('data', (chunk: Buffer) => {
-      text += chunk.toString('utf8');
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) =>
-      reject(new Error(`Xvfb ended (status ${code}) before it was ready`)),
-    );
-    xvfb.once('error', reject);
-  });
-}
-
 export async function startVirtualDisplay(
   size: { width: number; height: number } = { width: 1280, height: 1024 },
 ): Promise<VirtualDisplay> {
-  // -displayfd: Xvfb takes the first free display number and writes it once it accepts
-  // clients; no lock file of another server is ever guessed at.
-  const xvfb = spawnWatched(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${size.width}x${size.height}x24`, '-nolisten', 'tcp'],
-    { passPipe: true },
-  );
-  let openbox: ChildProcess | undefined;
-  try {
-    const name = `:${await within('Xvfb to start', displayNumber(xvfb))}`;
-    const environment: NodeJS.ProcessEnv = { ...process.env, DISPLAY: name };
-    delete environment.WAYLAND_DISPLAY;
-    openbox = spawnWatched('openbox', ['--sm-disable'], { env: environment });
-    // The window manager is ready once it has claimed the screen's manager selection.
-    await until('openbox to manage the screen', async () => {
-      const root = await x11(environment, 'xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']);
-      return /window id # 0x/.test(root);
-    });
-    const started = openbox;
-    return {
-      name,
-      environment,
-      async appWindows(pids) {
-        const found = await Promise.all(
-          pids.map(async (pid) => {
-            try {
-              const out = await x11(environment, 'xdotool', [
-                'search',
-                '--onlyvisible',
-                '--pid',
-                String(pid),
-              ]);
-              return out.split('\n').filter((line) => line !== '');
-            } catch {
-              return []; // xdotool ends with status 1 when it finds nothing.
-            }
-          }),
-        );
-        return [...new Set(found.flat())];
-      },
-      async shownWindows() {
-        const tree = await x11(environment, 'xwininfo', ['-root', '-children']);
-        const ids = [...tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)].map((match) => match[1] ?? '');
-        const shown = await Promise.all(
-          ids.map(async (id) => {
-            try {
-              const info = await x11(environment, 'xwininfo', ['-id', id]);
-              return /Map State: IsViewable/.test(info) ? id : undefined;
-            } catch {
-              return undefined; // The window went meanwhile.
-            }
-          }),
-        );
-        return shown.filter((id) => id !== undefined);
-      },
-      async geometry(window) {
-        const out = await x11(environment, 'xdotool', ['getwindowgeometry', '--shell', window]);
-        const value = (key: string): number =>
-          Number(new RegExp(`^${key}=(\\d+)`, 'm').exec(out)?.[1]);
-        return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
-      },
-      async focus(window) {
-        await x11(environment, 'xdotool', ['windowactivate', '--sync', window]);
-      },
-      async key(...keys) {
-        await x11(environment, 'xdotool', ['key', '--delay', '30', ...keys]);
-      },
-      async click(x, y, button = 1, count = 1) {
-        await x11(environment, 'xdotool', ['mousemove', String(x), String(y)]);
-        const repeat = ['--repeat', String(count), '--delay', '80'];
-        await x11(environment, 'xdotool', ['click', ...repeat, String(button)]);
-      },
-      async move(x, y) {
-        await x11(environment, 'xdotool', ['mousemove', String(x), String(y)]);
-      },
-      async type(text) {
-        await x11(environment, 'xdotool', ['type', '--delay', '30', text]);
-      },
-      async closeWindow(window) {
-        await x11(environment, 'xdotool', ['windowactivate', '--sync', window]);
-        await x11(environment, 'xdotool', ['key', 'alt+F4']);
-      },
-      async close() {
-        await end(started);
-        await end(xvfb);
-      },
-    };
-  } catch (error) {
-    if (openbox !== undefined) await end(openbox);
-    await end(xvfb);
-    throw error;
-  }
+  const x = await startX11Display({
+    windowManager: true,
+    size: `${size.width}x${size.height}`,
+  });
+  const { name, environment } = x;
+  return {
+    name,
+    environment,
+    async appWindows(pids) {
+      const found = await Promise.all(
+        pids.map(async (pid) => {
+          try {
+            const out = await x11(environment, 'xdotool', [
+              'search',
+              '--onlyvisible',
+              '--pid',
+              String(pid),
+            ]);
+            return out.split('\n').filter((line) => line !== '');
+          } catch {
+            return []; // xdotool ends with status 1 when it finds nothing.
+          }
+        }),
+      );
+      return [...new Set(found.flat())];
+    },
+    async shownWindows() {
+      const tree = await x11(environment, 'xwininfo', ['-root', '-children']);
+      const ids = [...tree.matchAll(/^\s+(0x[0-9a-f]+) /gm)].map((match) => match[1] ?? '');
+      const shown = await Promise.all(
+        ids.map(async (id) => {
+          try {
+            const info = await x11(environment, 'xwininfo', ['-id', id]);
+            return /Map State: IsViewable/.test(info) ? id : undefined;
+          } catch {
+            return undefined; // The window went meanwhile.
+          }
+        }),
+      );
+      return shown.filter((id) => id !== undefined);
+    },
+    async geometry(window) {
+      const out = await x11(environment, 'xdotool', ['getwindowgeometry', '--shell', window]);
+      const value = (key: string): number =>
+        Number(new RegExp(`^${key}=(\\d+)`, 'm').exec(out)?.[1]);
+      return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+    },
+    async focus(window) {
+      await x11(environment, 'xdotool', ['windowactivate', '--sync', window]);
+    },
+    async key(...keys) {
+      await x11(environment, 'xdotool', ['key', '--delay', '30', ...keys]);
+    },
+    async click(x, y, button = 1, count = 1) {
+      await x11(environment, 'xdotool', ['mousemove', String(x), String(y)]);
+      const repeat = ['--repeat', String(count), '--delay', '80'];
+      await x11(environment, 'xdotool', ['click', ...repeat, String(button)]);
+    },
+    async move(x, y) {
+      await x11(environment, 'xdotool', ['mousemove', String(x), String(y)]);
+    },
+    async type(text) {
+      await x11(environment, 'xdotool', ['type', '--delay', '30', text]);
+    },
+    async closeWindow(window) {
+      await x11(environment, 'xdotool', ['windowactivate', '--sync', window]);
+      await x11(environment, 'xdotool', ['key', 'alt+F4']);
+    },
+    close: () => x.stop(),
+  };
 }
 
 /** Closes the app's window as a person does, once it is shown; `pids` lists the app's processes. */
