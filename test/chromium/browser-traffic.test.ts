@@ -1,7 +1,8 @@
 // Chromium's own traffic, read from its net log over a whole run of the app: the start, a page
 // with a sign-in form and text in another language, the error page of a refused connection,
 // the error page of a name that does not resolve, and the end. No host appears but those that
-// the pages named, and the two that the README lists as still sent.
+// the pages named: Chromium's accounts service is pointed at an address that it refuses to
+// connect to, and its on-device models manifest is an empty one of the profile's.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -14,15 +15,15 @@ import { type RunningApp, startAppInProcess } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { evaluateIn, openFromPage, waitForPage } from './page-actions.js';
 import { until } from './wait.js';
+import { nowhereAccountsService } from '../../src/platform/chromium/launch/quiet-traffic-arguments.js';
 
-/** What Chromium 156 still sends of its own (see the README): no switch or preference stops it. */
-const stillSent = ['accounts.google.com', 'update.googleapis.com'];
 /** A name that resolves nowhere, of the page's own choosing. */
 const unresolved = 'site-viewer-test.invalid';
 
 let server: LocalServer;
 let folder: string;
 let hosts: Set<string>;
+let origins: Set<string>;
 
 /** A port on 127.0.0.1 that nothing listens on: the connection is refused. */
 async function closedPort(): Promise<number> {
@@ -56,6 +57,16 @@ function hostsIn(log: string): Set<string> {
   return found;
 }
 
+/** The origins that Chromium opened a connection to, or tried to, as its log names them. */
+function connectedOrigins(text: string): Set<string> {
+  const found = new Set<string>();
+  for (const [, group = ''] of text.matchAll(/"group_id":"([^"]+)"/g)) {
+    const origin = /(?:https?|wss?):\/\/[^/ "]+/.exec(group);
+    if (origin !== null) found.add(origin[0]);
+  }
+  return found;
+}
+
 before(async () => {
   server = await startServer({
     '/https/form': html(
@@ -83,7 +94,9 @@ before(async () => {
     // Chromium writes the end of its log as it ends.
     await app.close();
   }
-  hosts = hostsIn(await readFile(netLog, 'utf8'));
+  const log = await readFile(netLog, 'utf8');
+  hosts = hostsIn(log);
+  origins = connectedOrigins(log);
 });
 
 after(async () => {
@@ -98,9 +111,12 @@ test('the net log names the hosts that the pages named', () => {
 
 test('Chromium sends nothing of its own to any other host', () => {
   assert.deepEqual(
-    [...hosts].filter(
-      (host) => host !== '127.0.0.1' && host !== unresolved && !stillSent.includes(host),
-    ),
+    [...hosts].filter((host) => host !== '127.0.0.1' && host !== unresolved),
     [],
   );
+});
+
+test("the accounts service's stand-in address is never connected to", () => {
+  assert.ok(origins.has(server.origin), [...origins].join(' '));
+  assert.ok(!origins.has(new URL(nowhereAccountsService).origin), [...origins].join(' '));
 });

@@ -20,6 +20,8 @@ test('Chromium starts as an app window, with no prompts, and leaves its sandbox 
     '--no-first-run',
     '--disable-quic',
     '--disable-features=NetworkTimeServiceQuerying',
+    '--gaia-url=http://127.0.0.1:1/',
+    '--optimization-guide-manifest-override=/profile/site-viewer-models-manifest.json',
     '--user-data-dir=/profile',
     '--remote-debugging-pipe',
     '--window-size=412,915',
