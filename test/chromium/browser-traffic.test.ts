@@ -1,8 +1,9 @@
 // Chromium's own traffic, read from its net log over a whole run of the app: the start, a page
 // with a sign-in form and text in another language, the error page of a refused connection,
 // the error page of a name that does not resolve, and the end. No host appears but those that
-// the pages named: Chromium's accounts service is pointed at an address that it refuses to
-// connect to, and its on-device models manifest is an empty one of the profile's.
+// the pages named, over a run that outlasts Chromium's first fetches of its own: Chromium's
+// accounts service is pointed at an address that it refuses to connect to, its on-device
+// models manifest is an empty one of the profile's, and its optimization hints are off.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -67,6 +68,15 @@ function connectedOrigins(text: string): Set<string> {
   return found;
 }
 
+/** How many requests Chromium made to the accounts service's stand-in address, by its log. */
+function standInRequests(text: string): number {
+  // Each request's start names its traffic annotation beside its address, once.
+  return text
+    .split(`"traffic_annotation":`)
+    .filter((part) => /^\d+,"url":"([^"]+)"/.exec(part)?.[1]?.startsWith(nowhereAccountsService))
+    .length;
+}
+
 before(async () => {
   server = await startServer({
     '/https/form': html(
@@ -90,6 +100,14 @@ before(async () => {
     // A page shown again drops the app's retry of the one that failed, which would otherwise
     // come after the end.
     await openFromPage(app.page, `${server.origin}/https/between`);
+    // Chromium fetches its optimization guide's models about 10 s after its start. Its
+    // accounts service asks again 1, 4 and 12 s after its first question (measured on
+    // Chromium 156): the run lasts until the fourth question, past the models' time.
+    await until(
+      "Chromium's fourth question to its accounts service",
+      async () => standInRequests(await readFile(netLog, 'utf8')) >= 4,
+      60_000,
+    );
   } finally {
     // Chromium writes the end of its log as it ends.
     await app.close();

@@ -3,6 +3,11 @@
  * Chromium 156 with its net log over a start, a page of a form with a password field, an
  * error page and the end of the app (test/chromium/browser-traffic.test.ts):
  *  - `NetworkTimeServiceQuerying`: asks `clients2.google.com/time` for the time at every start.
+ *  - `OptimizationHints`: the optimization guide asks `optimizationguide-pa.googleapis.com`
+ *    for its prediction models (`/v1:GetModels`) about 10 s after every start. Seen with runs
+ *    of 20 to 90 s of Chromium on the app's switches; the test's run lasts past it.
+ *    (`OptimizationTargetPrediction`, `OptimizationGuideModelDownloading` and
+ *    `OptimizationGuidePredictionModelKillswitch` do not stop it.)
  * (`AutofillServerCommunication`, which sent the shape of every form with a password field to
  * `content-autofill.googleapis.com`, changes nothing since the profile turns autofill off: see
  * browser-ui-preferences.ts.)
@@ -11,7 +16,7 @@
  */
 import { modelsManifestArgument } from './on-device-models-manifest.js';
 
-export const disabledFeatures = ['NetworkTimeServiceQuerying'];
+export const disabledFeatures = ['NetworkTimeServiceQuerying', 'OptimizationHints'];
 
 /**
  * Where Chromium's Google accounts service is, for Chromium alone: an address that nothing
