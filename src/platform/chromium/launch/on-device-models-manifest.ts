@@ -16,18 +16,31 @@
  * `optimization_guide.gen_ai_local_foundational_model_settings` 1, and every feature name
  * found in Chromium's executable, turned off a list at a time.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const manifestFile = 'site-viewer-models-manifest.json';
+const emptyManifest = '{}\n';
 
 /** The switch that points Chromium at the manifest in `profileFolder`. */
 export function modelsManifestArgument(profileFolder: string): string {
   return `--optimization-guide-manifest-override=${join(profileFolder, manifestFile)}`;
 }
 
-/** Writes the empty manifest into `profileFolder`, made when missing. */
+/**
+ * Writes the empty manifest into `profileFolder`, which the profile's settings have made; a
+ * kept profile that holds it already is left as it is, as its settings are.
+ */
 export function writeModelsManifest(profileFolder: string): void {
-  mkdirSync(profileFolder, { recursive: true, mode: 0o700 });
-  writeFileSync(join(profileFolder, manifestFile), '{}\n');
+  const file = join(profileFolder, manifestFile);
+  if (textOf(file) !== emptyManifest) writeFileSync(file, emptyManifest);
+}
+
+function textOf(file: string): string | undefined {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
