@@ -20,15 +20,20 @@ export const disabledFeatures = ['NetworkTimeServiceQuerying', 'OptimizationHint
 
 /**
  * Where Chromium's Google accounts service is, for Chromium alone: an address that nothing
- * is ever sent to. The service asks `accounts.google.com/ListAccounts` for the accounts
- * signed in in the profile's cookies at every start, and no switch, preference or feature
- * stops it (tried: the preferences `signin.allowed`, `signin.allowed_on_next_startup` and
- * `gaia_cookie.periodic_report_time_2`, `--allow-browser-signin=false`, OAuth client
- * switches without a client, every feature name in Chromium's executable turned off a list
- * at a time, and each sign-in, account and cookie feature turned on alone). So it is pointed
- * at port 1 of the machine itself, a port that Chromium refuses to connect to
- * (`ERR_UNSAFE_PORT`): the request fails before any connection, and no name is looked up.
- * Pages of `accounts.google.com` that a site opens load as any other site's.
+ * is ever sent to. This does not turn the service off, it points it at nowhere: a last
+ * resort, since nothing found turns it off. The service asks
+ * `accounts.google.com/ListAccounts` for the accounts signed in in the profile's cookies at
+ * every start (and again 1, 4, 12, 38 s… after each failure). Tried without effect: the
+ * preferences `signin.allowed`, `signin.allowed_on_next_startup`,
+ * `gaia_cookie.periodic_report_time_2`, and `signin.interception_enabled`,
+ * `signin.bound_session_credentials_enabled`, `signin.explicit_browser_signin` false;
+ * `--allow-browser-signin=false`, `--incognito`, OAuth client switches without a client;
+ * every feature name in Chromium's executable turned off, a list at a time, and each
+ * sign-in, account and cookie feature turned on alone. Port 1 of the machine itself is one
+ * that Chromium refuses to connect to (`ERR_UNSAFE_PORT`): each question fails before any
+ * connection, even to the machine, and no name is looked up. Measured with the net log
+ * (test/chromium/browser-traffic.test.ts). Pages of `accounts.google.com` that a site opens
+ * load as any other site's.
  */
 export const nowhereAccountsService = 'http://127.0.0.1:1/';
 
