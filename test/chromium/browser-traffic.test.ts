@@ -1,7 +1,9 @@
 // Chromium's own traffic, read from its net log over a whole run of the app: the start, a page
 // with a sign-in form and text in another language, the error page of a refused connection,
 // the error page of a name that does not resolve, and the end. No host appears but those that
-// the pages named, and the two that the README lists as still sent.
+// the pages named, over a run that outlasts Chromium's first fetches of its own: Chromium's
+// accounts service is pointed at an address that it refuses to connect to, its on-device
+// models manifest is an empty one of the profile's, and its optimization hints are off.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -14,15 +16,15 @@ import { type RunningApp, startAppInProcess } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { evaluateIn, openFromPage, waitForPage } from './page-actions.js';
 import { until } from './wait.js';
+import { nowhereAccountsService } from '../../src/platform/chromium/launch/quiet-traffic-arguments.js';
 
-/** What Chromium 156 still sends of its own (see the README): no switch or preference stops it. */
-const stillSent = ['accounts.google.com', 'update.googleapis.com'];
 /** A name that resolves nowhere, of the page's own choosing. */
 const unresolved = 'site-viewer-test.invalid';
 
 let server: LocalServer;
 let folder: string;
 let hosts: Set<string>;
+let origins: Set<string>;
 
 /** A port on 127.0.0.1 that nothing listens on: the connection is refused. */
 async function closedPort(): Promise<number> {
@@ -56,6 +58,25 @@ function hostsIn(log: string): Set<string> {
   return found;
 }
 
+/** The origins that Chromium opened a connection to, or tried to, as its log names them. */
+function connectedOrigins(text: string): Set<string> {
+  const found = new Set<string>();
+  for (const [, group = ''] of text.matchAll(/"group_id":"([^"]+)"/g)) {
+    const origin = /(?:https?|wss?):\/\/[^/ "]+/.exec(group);
+    if (origin !== null) found.add(origin[0]);
+  }
+  return found;
+}
+
+/** How many requests Chromium made to the accounts service's stand-in address, by its log. */
+function standInRequests(text: string): number {
+  // Each request's start names its traffic annotation beside its address, once.
+  return text
+    .split(`"traffic_annotation":`)
+    .filter((part) => /^\d+,"url":"([^"]+)"/.exec(part)?.[1]?.startsWith(nowhereAccountsService))
+    .length;
+}
+
 before(async () => {
   server = await startServer({
     '/https/form': html(
@@ -79,11 +100,21 @@ before(async () => {
     // A page shown again drops the app's retry of the one that failed, which would otherwise
     // come after the end.
     await openFromPage(app.page, `${server.origin}/https/between`);
+    // Chromium fetches its optimization guide's models about 10 s after its start. Its
+    // accounts service asks again 1, 4 and 12 s after its first question (measured on
+    // Chromium 156): the run lasts until the fourth question, past the models' time.
+    await until(
+      "Chromium's fourth question to its accounts service",
+      async () => standInRequests(await readFile(netLog, 'utf8')) >= 4,
+      60_000,
+    );
   } finally {
     // Chromium writes the end of its log as it ends.
     await app.close();
   }
-  hosts = hostsIn(await readFile(netLog, 'utf8'));
+  const log = await readFile(netLog, 'utf8');
+  hosts = hostsIn(log);
+  origins = connectedOrigins(log);
 });
 
 after(async () => {
@@ -98,9 +129,12 @@ test('the net log names the hosts that the pages named', () => {
 
 test('Chromium sends nothing of its own to any other host', () => {
   assert.deepEqual(
-    [...hosts].filter(
-      (host) => host !== '127.0.0.1' && host !== unresolved && !stillSent.includes(host),
-    ),
+    [...hosts].filter((host) => host !== '127.0.0.1' && host !== unresolved),
     [],
   );
+});
+
+test("the accounts service's stand-in address is never connected to", () => {
+  assert.ok(origins.has(server.origin), [...origins].join(' '));
+  assert.ok(!origins.has(new URL(nowhereAccountsService).origin), [...origins].join(' '));
 });

@@ -33,7 +33,7 @@ export const quietBrowserFlags = [
 export function chromiumArguments(options: ArgumentOptions): string[] {
   return [
     ...quietBrowserFlags,
-    ...quietTrafficArguments,
+    ...quietTrafficArguments(options.profileFolder),
     `--user-data-dir=${options.profileFolder}`,
     ...(options.cacheFolder === undefined ? [] : [`--disk-cache-dir=${options.cacheFolder}`]),
     '--remote-debugging-pipe',

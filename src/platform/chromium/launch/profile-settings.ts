@@ -13,6 +13,7 @@
 import { join } from 'node:path';
 import { browserUiLocalState, browserUiPreferences } from './browser-ui-preferences.js';
 import { mergedJson, mergeJsonFile, type JsonObject } from './json-file-merge.js';
+import { writeModelsManifest } from './on-device-models-manifest.js';
 import { pdfDownloadPreference } from './pdf-download-preference.js';
 import { quietPreferences } from './quiet-preferences.js';
 
@@ -38,4 +39,5 @@ const preferences = allOf(
 export function writeProfileSettings(profileFolder: string): void {
   mergeJsonFile(join(profileFolder, 'Local State'), localState);
   mergeJsonFile(join(profileFolder, 'Default', 'Preferences'), preferences);
+  writeModelsManifest(profileFolder);
 }
