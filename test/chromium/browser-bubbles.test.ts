@@ -17,7 +17,7 @@ import type { RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import type { VirtualDisplay, WindowGeometry } from './virtual-display.js';
 import { until } from './wait.js';
-import { startWindowedApp, type WindowedApp } from './windowed-app.js';
+import { placeOf, startWindowedApp, type WindowedApp } from './windowed-app.js';
 
 const run = promisify(execFile);
 
@@ -58,43 +58,43 @@ let running: RunningApp;
 let app: WindowedApp | undefined;
 let window: string;
 
-/** The window's pixels, as 8-bit RGB rows. */
-async function pixels(geometry: WindowGeometry): Promise<Buffer> {
-  const { stdout } = await run('import', ['-window', window, '-depth', '8', 'rgb:-'], {
+/** The pixels of `of` (a window, or `root`: the whole screen), or of `area` of it, as 8-bit RGB rows. */
+async function picture(of: string, area?: WindowGeometry): Promise<Buffer> {
+  const crop =
+    area === undefined ? [] : ['-crop', `${area.width}x${area.height}+${area.x}+${area.y}`];
+  const { stdout } = await run('import', ['-window', of, ...crop, '-depth', '8', 'rgb:-'], {
     env: display.environment,
     encoding: 'buffer',
     maxBuffer: 64 * 1024 * 1024,
     timeout: 10_000,
   });
-  assert.equal(stdout.length, geometry.width * geometry.height * 3, 'the whole window');
   return stdout;
 }
 
-function pixelAt(data: Buffer, geometry: WindowGeometry, x: number, y: number): string {
-  const at = (y * geometry.width + x) * 3;
+/** The colour of the pixel at byte `at` of a picture, as six hex digits. */
+function colourAt(data: Buffer, at: number): string {
   return [data[at], data[at + 1], data[at + 2]]
     .map((v) => (v ?? 0).toString(16).padStart(2, '0'))
     .join('');
 }
 
+/** The window's pixels. */
+async function pixels(geometry: WindowGeometry): Promise<Buffer> {
+  const data = await picture(window);
+  assert.equal(data.length, geometry.width * geometry.height * 3, 'the whole window');
+  return data;
+}
+
+function pixelAt(data: Buffer, geometry: WindowGeometry, x: number, y: number): string {
+  return colourAt(data, (y * geometry.width + x) * 3);
+}
+
 /** The colours of the screen's pixels in `area`, each as many times as it is there. */
-async function screenColours(area: {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}): Promise<Map<string, number>> {
-  const crop = `${area.width}x${area.height}+${area.x}+${area.y}`;
-  const { stdout } = await run(
-    'import',
-    ['-window', 'root', '-crop', crop, '-depth', '8', 'rgb:-'],
-    { env: display.environment, encoding: 'buffer', maxBuffer: 16 * 1024 * 1024, timeout: 10_000 },
-  );
+async function screenColours(area: WindowGeometry): Promise<Map<string, number>> {
+  const data = await picture('root', area);
   const colours = new Map<string, number>();
-  for (let at = 0; at + 2 < stdout.length; at += 3) {
-    const colour = [stdout[at], stdout[at + 1], stdout[at + 2]]
-      .map((v) => (v ?? 0).toString(16).padStart(2, '0'))
-      .join('');
+  for (let at = 0; at + 2 < data.length; at += 3) {
+    const colour = colourAt(data, at);
     colours.set(colour, (colours.get(colour) ?? 0) + 1);
   }
   return colours;
@@ -111,15 +111,7 @@ function drawnAtBottom(data: Buffer, geometry: WindowGeometry): number {
   return drawn;
 }
 
-/** The middle of the element with `id`, on the screen. */
-async function place(id: string): Promise<{ x: number; y: number }> {
-  const box = await running.evaluate<{ x: number; y: number }>(
-    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
-  );
-  const origin = await display.geometry(window);
-  return { x: Math.round(origin.x + box.x), y: Math.round(origin.y + box.y) };
-}
+const place = (id: string) => placeOf(running, display, window, id);
 
 const marked = (what: string): boolean =>
   server.requests.some((request) => request.path.startsWith(`/https/marked?${what}`));

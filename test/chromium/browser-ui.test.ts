@@ -10,7 +10,7 @@ import type { RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import type { VirtualDisplay } from './virtual-display.js';
 import { until } from './wait.js';
-import { startWindowedApp, testProcesses, type WindowedApp } from './windowed-app.js';
+import { placeOf, startWindowedApp, testProcesses, type WindowedApp } from './windowed-app.js';
 
 // Big targets, so that a click lands on them wherever the window manager puts the window.
 const block = 'display:block;width:380px;height:120px;font-size:40px';
@@ -54,15 +54,7 @@ const created: Protocol.Target.TargetInfo[] = [];
 let windowOwner: number[] = [];
 const pids = (): number[] => windowOwner;
 
-/** The middle of the element with `id`, on the screen. */
-async function place(id: string): Promise<{ x: number; y: number }> {
-  const box = await running.evaluate<{ x: number; y: number }>(
-    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
-  );
-  const origin = await display.geometry(window);
-  return { x: Math.round(origin.x + box.x), y: Math.round(origin.y + box.y) };
-}
+const place = (id: string) => placeOf(running, display, window, id);
 
 async function clickOn(id: string, button = 1): Promise<void> {
   const { x, y } = await place(id);

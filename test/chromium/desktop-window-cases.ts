@@ -115,6 +115,26 @@ async function stopped(run: Run): Promise<void> {
   await assertNothingLeft(run);
 }
 
+/**
+ * Runs the app on `display` at `page` through `body`, then ends it as a service manager does
+ * (SIGTERM) and checks that it ended cleanly, with nothing left behind.
+ */
+async function whileWindowed(
+  display: { readonly environment: NodeJS.ProcessEnv },
+  page: string,
+  args: readonly string[],
+  body: (run: Run) => Promise<void>,
+): Promise<void> {
+  const run = await startWindowed(display, page, args);
+  try {
+    await body(run);
+    run.app.signal('SIGTERM');
+    await stopped(run);
+  } finally {
+    await run.app.stop();
+  }
+}
+
 /** The tests of one part: the window itself, or the kiosk. */
 export type X11Part = 'window' | 'kiosk';
 
@@ -187,8 +207,7 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
     if (part === 'kiosk')
       test('in a kiosk, an element that goes full screen and leaves it leaves the window filling the screen', async () => {
         const tag = `kiosk-element-${windowManager}`;
-        const run = await startWindowed(display, `/full-screen?${tag}`, ['--kiosk']);
-        try {
+        await whileWindowed(display, `/full-screen?${tag}`, ['--kiosk'], async (run) => {
           const window = await appWindow(display, run);
           const screen = `${display.width}x${display.height}`;
           // The page's size at its first load is the other kiosk test's: on a busy machine with
@@ -222,18 +241,13 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
               /_NET_WM_STATE_FULLSCREEN/,
             );
           }
-          run.app.signal('SIGTERM');
-          await stopped(run);
-        } finally {
-          await run.app.stop();
-        }
+        });
       });
 
     if (part === 'kiosk')
       test('--kiosk fills the whole screen, the page is the screen, and no key leaves it', async () => {
         const tag = `kiosk-${windowManager}`;
-        const run = await startWindowed(display, `/sized?${tag}`, ['--kiosk']);
-        try {
+        await whileWindowed(display, `/sized?${tag}`, ['--kiosk'], async (run) => {
           const window = await appWindow(display, run);
           const screen = `${display.width}x${display.height}`;
           const whole = { x: 0, y: 0, width: display.width, height: display.height };
@@ -295,11 +309,7 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
             });
             await server.waitFor(`/size?${tag}&resize&1000x700`, appStartBoundMs);
           }
-          run.app.signal('SIGTERM');
-          await stopped(run);
-        } finally {
-          await run.app.stop();
-        }
+        });
       });
   });
 }
@@ -309,8 +319,7 @@ export function describeWayland(): void {
     test('--kiosk fills the whole screen', async () => {
       const display = await startWaylandDisplay();
       try {
-        const run = await startWindowed(display, '/sized?wayland-kiosk', ['--kiosk']);
-        try {
+        await whileWindowed(display, '/sized?wayland-kiosk', ['--kiosk'], async () => {
           await until(
             'the page to be the size of the screen',
             () =>
@@ -321,11 +330,7 @@ export function describeWayland(): void {
               ),
             appStartBoundMs,
           );
-          run.app.signal('SIGTERM');
-          await stopped(run);
-        } finally {
-          await run.app.stop();
-        }
+        });
       } finally {
         await display.stop();
       }
@@ -337,8 +342,7 @@ export function describeWayland(): void {
         const display = await startWaylandDisplay({ x11 });
         try {
           const tag = 'wayland-kiosk-keys';
-          const run = await startWindowed(display, `/sized?${tag}`, ['--kiosk']);
-          try {
+          await whileWindowed(display, `/sized?${tag}`, ['--kiosk'], async (run) => {
             let ended = false;
             void run.app.exited.then(() => (ended = true));
             const keyed = (key: string) =>
@@ -360,11 +364,7 @@ export function describeWayland(): void {
             // The page saw the last key, drawn after the others: the kiosk is still there.
             await server.waitFor(`/size?${tag}&key=x&1280x1024`, appStartBoundMs);
             assert.equal(ended, false, 'the app still runs');
-            run.app.signal('SIGTERM');
-            await stopped(run);
-          } finally {
-            await run.app.stop();
-          }
+          });
         } finally {
           await display.stop();
         }
@@ -423,14 +423,9 @@ export function describeWayland(): void {
     test('with only WAYLAND_DISPLAY set the window opens there and shows the first page', async () => {
       const display = await startWaylandDisplay();
       try {
-        const run = await startWindowed(display, '/?wayland');
-        try {
+        await whileWindowed(display, '/?wayland', [], async () => {
           await server.waitFor('/shown?wayland', appStartBoundMs);
-          run.app.signal('SIGTERM');
-          await stopped(run);
-        } finally {
-          await run.app.stop();
-        }
+        });
       } finally {
         await display.stop();
       }

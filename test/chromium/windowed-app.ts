@@ -53,3 +53,18 @@ export async function startWindowedApp(startUrl: string): Promise<WindowedApp> {
     throw error;
   }
 }
+
+/** The middle of the page's element with `id`, on the screen. */
+export async function placeOf(
+  running: RunningApp,
+  display: VirtualDisplay,
+  window: string,
+  id: string,
+): Promise<{ x: number; y: number }> {
+  const box = await running.evaluate<{ x: number; y: number }>(
+    `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`,
+  );
+  const origin = await display.geometry(window);
+  return { x: Math.round(origin.x + box.x), y: Math.round(origin.y + box.y) };
+}

@@ -17,7 +17,6 @@ import type { WindowSize } from './launch/chromium-arguments.js';
 import { DownloadGuard } from './navigation/download-guard.js';
 import type { HeldRequest } from './navigation/held-request.js';
 import { HttpAuthRequests } from './page/http-auth-requests.js';
-import { appStartPage } from './launch/app-start-page.js';
 import {
   type ChromiumLaunch,
   ChromiumStartError,
@@ -258,7 +257,7 @@ interface ViewParts {
 
 function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewParts {
   const clients = new AttachedClients(new MacrotaskQueue(options.reportError));
-  const startPage = appStartPage(options.windowClass);
+  const { startPage } = chromium;
   const navigations = new NavigationStates<HeldRequest>(startPage);
   const settings = new EngineSettings();
   const loads = new ProgramLoads(navigations, clients);

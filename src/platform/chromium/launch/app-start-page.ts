@@ -15,7 +15,7 @@
 
 // Chromium refuses about:blank as an app-mode address and opens an ordinary browser window
 // with tabs and a toolbar instead; an empty data: page opens the app window.
-export const blankAppPage = 'data:text/html,';
+const blankAppPage = 'data:text/html,';
 
 /** The start page of the app whose window class is `windowClass`; the blank one without a class. */
 export function appStartPage(windowClass: string | undefined): string {

@@ -150,6 +150,8 @@ export class ChromiumProcess {
     private readonly output: OutputTail,
     /** Done once Chromium and its whole group have ended, after a close. */
     private readonly afterEnd: () => void = () => {},
+    /** The page that the app window opened on: the app's empty one (see app-start-page.ts). */
+    readonly startPage: string,
     /** The display of the app window; undefined headless. */
     readonly display?: ChosenDisplay,
   ) {
@@ -225,9 +227,6 @@ export class ChromiumProcess {
   };
 }
 
-// The plain empty start page, for callers of the launch that open on it.
-export { blankAppPage } from './app-start-page.js';
-
 /** What Chromium prints when it finds no display to open its window on. */
 const noDisplayOutput = /Missing X server or \$DISPLAY|The platform failed to initialize/;
 
@@ -276,6 +275,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
   const kept = options.keptData;
   if (kept !== undefined) prepareKeptProfile(kept, executablePath, { ...env, ...environment });
   const runFolder = RunFolder.create();
+  const startPage = options.startUrl ?? appStartPage(options.windowClass);
   let child: ChildProcess;
   try {
     const profileFolder = kept?.profile ?? join(runFolder.path, 'profile');
@@ -285,7 +285,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
       ...(kept === undefined ? {} : { cacheFolder: kept.cache }),
       headless: options.headless,
       windowSize: options.windowSize,
-      startUrl: options.startUrl ?? appStartPage(options.windowClass),
+      startUrl: startPage,
       asRoot: process.getuid?.() === 0,
       userAgent: webViewUserAgentOf(executablePath),
       desktop: {
@@ -352,6 +352,7 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
     () => {
       if (kept !== undefined) forgetChromium(kept);
     },
+    startPage,
     display,
   );
 }
