@@ -98,14 +98,21 @@ function startWindowed(
   });
 }
 
-/** The app's one window on `display`, once it is shown. */
-function appWindow(display: X11Display, run: Run): Promise<number> {
+/** The app's one window on `display`, once it is shown; a window that never comes names what the app printed. */
+async function appWindow(display: X11Display, run: Run): Promise<number> {
   const windowClass = windowClassFor(run.app.assets);
-  return until(
-    'the app window to be shown',
-    () => windowsOfClass(display.name, windowClass)[0],
-    appStartBoundMs,
-  );
+  try {
+    return await until(
+      'the app window to be shown',
+      () => windowsOfClass(display.name, windowClass)[0],
+      appStartBoundMs,
+    );
+  } catch (error) {
+    const { stdout, stderr } = run.app.output();
+    throw new Error(`No window of class ${windowClass}; the app printed: ${stdout}${stderr}`, {
+      cause: error,
+    });
+  }
 }
 
 async function stopped(run: Run): Promise<void> {
