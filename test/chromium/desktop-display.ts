@@ -99,20 +99,14 @@ export async function startX11Display(
   };
   try {
     if (options.windowManager === true) {
-      // No session manager to look for: openbox would otherwise wait for one.
-      windowManager = spawnWatched('openbox', ['--sm-disable'], { env: environment });
-      const started = windowManager;
-      // A window manager names a window of its own on the root once it manages the screen; on
-      // a machine busy with the other tests' Chromiums that has taken more than 10 s.
-      await until(
-        'openbox to manage the screen',
-        () => {
-          if (started.exitCode !== null)
-            throw new Error(`openbox ended at once (${started.exitCode})`);
-          return /window id # 0x/.test(xprop(name, ['-root', '_NET_SUPPORTING_WM_CHECK']));
-        },
-        30_000,
-      );
+      // openbox has now and then ended at once with status 1 on a machine busy with the other
+      // tests' Chromiums, saying why only on its error output: it is started again, a few
+      // times, and a last failure names what it said.
+      for (let attempt = 1; windowManager === undefined; attempt += 1) {
+        const started = await startOpenbox(name, environment);
+        if (started.kind === 'managing') windowManager = started.process;
+        else if (attempt === 3) throw new Error(started.why);
+      }
     }
   } catch (error) {
     await stop();
@@ -120,6 +114,41 @@ export async function startX11Display(
   }
   const [width = 0, height = 0] = size.split('x').map(Number);
   return { name, width, height, environment, stop };
+}
+
+/**
+ * openbox on `display`, once it manages the screen: a window manager names a window of its
+ * own on the root then, which on a busy machine has taken more than 10 s. No session manager
+ * is looked for: openbox would otherwise wait for one.
+ */
+async function startOpenbox(
+  display: string,
+  environment: NodeJS.ProcessEnv,
+): Promise<{ kind: 'managing'; process: ChildProcess } | { kind: 'ended'; why: string }> {
+  const started = spawnWatched('openbox', ['--sm-disable'], { env: environment, stderr: true });
+  let said = '';
+  started.stderr?.setEncoding('utf8').on('data', (text: string) => (said += text));
+  try {
+    const managing = await until(
+      'openbox to manage the screen',
+      () => {
+        if (started.exitCode !== null) return 'ended';
+        return /window id # 0x/.test(xprop(display, ['-root', '_NET_SUPPORTING_WM_CHECK']))
+          ? 'managing'
+          : undefined;
+      },
+      30_000,
+    );
+    if (managing === 'managing') return { kind: 'managing', process: started };
+    await endWatched(started);
+    return {
+      kind: 'ended',
+      why: `openbox ended at once (${started.exitCode}): ${said.slice(-500)}`,
+    };
+  } catch (error) {
+    await endWatched(started);
+    throw error;
+  }
 }
 
 /** `xprop` on `display`; the empty text when it fails (a window that is not there yet). */

@@ -36,10 +36,11 @@ export function spawnWatched(
 
 /** Ends a command started by {@link spawnWatched} and waits for it, bounded. */
 export async function endWatched(child: ChildProcess): Promise<void> {
+  // The input closed also ends the watch of a command that has ended by itself.
+  child.stdin?.end();
   if (child.exitCode !== null || child.signalCode !== null) return;
   const name = String(child.spawnargs[4]);
   const exited = once(child, 'exit');
-  child.stdin?.end();
   try {
     await within(`${name} to end`, exited, 5_000);
   } catch {
