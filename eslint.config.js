@@ -27,7 +27,8 @@ const implementationImports = {
 const chromiumLayers = {
   protocol: [],
   'page-scripts': [],
-  launch: ['protocol'],
+  'app-data': [],
+  launch: ['protocol', 'app-data'],
   targets: ['protocol', 'page-scripts'],
   window: ['protocol'],
   clients: [],

@@ -8,13 +8,13 @@ import { join } from 'node:path';
 import { clearAppData } from './host/clear-data.js';
 import { help, HostOptionError, optionErrorStatus, parseHostOptions } from './host/host-options.js';
 import { askRunningApp, FrontRequests } from './host/single-instance.js';
-import { AppFolderError } from './platform/chromium/launch/app-data-errors.js';
+import { AppFolderError } from './platform/chromium/app-data/app-data-errors.js';
 import {
   type AppFolders,
   appFoldersOf,
   realAssetsFolder,
-} from './platform/chromium/launch/app-folders.js';
-import { takeAppLock } from './platform/chromium/launch/app-lock.js';
+} from './platform/chromium/app-data/app-folders.js';
+import { takeAppLock } from './platform/chromium/app-data/app-lock.js';
 import { windowClassFor } from './host/app-identity.js';
 import { launcherCommand, runDesktopEntry } from './host/desktop-entry-run.js';
 import { readStartLimit, StartLimitError } from './host/start-limit.js';

@@ -5,9 +5,9 @@
  */
 import { existsSync, readdirSync, rmdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { AppFolderError, errorCode } from '../platform/chromium/launch/app-data-errors.js';
-import { appFoldersOf, assetsFolderName } from '../platform/chromium/launch/app-folders.js';
-import { takeAppLock } from '../platform/chromium/launch/app-lock.js';
+import { AppFolderError, errorCode } from '../platform/chromium/app-data/app-data-errors.js';
+import { appFoldersOf, assetsFolderName } from '../platform/chromium/app-data/app-folders.js';
+import { takeAppLock } from '../platform/chromium/app-data/app-lock.js';
 
 export interface ClearResult {
   readonly status: 0 | 1;

@@ -1,14 +1,14 @@
 /**
  * One running instance per app. The lock in the app's data folder (see
- * ../platform/chromium/launch/app-lock.ts) names the process that runs it; a second start
+ * ../platform/chromium/app-data/app-lock.ts) names the process that runs it; a second start
  * never reaches that app's Chromium (Chromium's own hand-over of a second start on the same
  * profile would open a window there), and asks the running app instead, by a signal to that
  * process alone, to bring its window to the front. The running app does so through the
  * DevTools protocol, once its window is set up.
  */
-import type { Owner } from '../platform/chromium/launch/process-owner.js';
+import type { Owner } from '../platform/chromium/app-data/process-owner.js';
 import type { CdpSession } from '../platform/chromium/protocol/cdp-session.js';
-import { processStart } from '../platform/chromium/launch/process-owner.js';
+import { processStart } from '../platform/chromium/app-data/process-owner.js';
 
 /** The signal that asks the running app for its window; its handler is set before the lock is taken. */
 export const frontSignal = 'SIGUSR2';

@@ -23,21 +23,21 @@ import {
   appFolderKey,
   appFoldersOf,
   realAssetsFolder,
-} from '../../src/platform/chromium/launch/app-folders.js';
-import { lockOwner, takeAppLock } from '../../src/platform/chromium/launch/app-lock.js';
+} from '../../src/platform/chromium/app-data/app-folders.js';
+import { lockOwner, takeAppLock } from '../../src/platform/chromium/app-data/app-lock.js';
 import {
   chromiumVersion,
   isNewer,
   profileVersion,
-} from '../../src/platform/chromium/launch/chromium-version.js';
+} from '../../src/platform/chromium/app-data/chromium-version.js';
 import { findChromium } from '../../src/platform/chromium/launch/find-chromium.js';
-import { pruneCrashReports } from '../../src/platform/chromium/launch/crash-reports.js';
-import { mergeJsonFile } from '../../src/platform/chromium/launch/json-file-merge.js';
+import { pruneCrashReports } from '../../src/platform/chromium/app-data/crash-reports.js';
+import { mergeJsonFile } from '../../src/platform/chromium/app-data/json-file-merge.js';
 import {
   prepareKeptProfile,
   recordChromium,
-} from '../../src/platform/chromium/launch/kept-profile.js';
-import { currentOwner, processStart } from '../../src/platform/chromium/launch/process-owner.js';
+} from '../../src/platform/chromium/app-data/kept-profile.js';
+import { currentOwner, processStart } from '../../src/platform/chromium/app-data/process-owner.js';
 
 const root = await mkdtemp(join(tmpdir(), 'app-data-folders-'));
 after(() => rm(root, { recursive: true, force: true }));

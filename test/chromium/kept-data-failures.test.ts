@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, test } from 'node:test';
-import { appFoldersOf, type AppFolders } from '../../src/platform/chromium/launch/app-folders.js';
+import { appFoldersOf, type AppFolders } from '../../src/platform/chromium/app-data/app-folders.js';
 import { startAppProcess } from './app-process.js';
 import { type LocalServer, startServer } from './local-server.js';
 import { appStartBoundMs, escaped, shownPage } from './start-runs.js';

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before } from 'node:test';
-import { appFoldersOf, type AppFolders } from '../../src/platform/chromium/launch/app-folders.js';
+import { appFoldersOf, type AppFolders } from '../../src/platform/chromium/app-data/app-folders.js';
 import { startAppProcess, type AppProcess, type AppProcessOptions } from './app-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { appStartBoundMs } from './start-runs.js';

@@ -12,7 +12,7 @@ import { AttachedClients } from './clients/attached-clients.js';
 import { ChromiumDisplay, type WindowMeasure } from './window/chromium-display.js';
 import { ChromiumPlatform } from './chromium-platform.js';
 import { ChromiumWebViewService } from './web-view/chromium-web-view-service.js';
-import type { AppFolders } from './launch/app-folders.js';
+import type { AppFolders } from './app-data/app-folders.js';
 import type { WindowSize } from './launch/chromium-arguments.js';
 import { DownloadGuard } from './navigation/download-guard.js';
 import type { HeldRequest } from './navigation/held-request.js';

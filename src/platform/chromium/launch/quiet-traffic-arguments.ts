@@ -14,7 +14,7 @@
  * Chromium reads only the last `--disable-features` of its command line: every feature that
  * the app turns off belongs in this one list.
  */
-import { modelsManifestArgument } from './on-device-models-manifest.js';
+import { modelsManifestArgument } from '../app-data/on-device-models-manifest.js';
 
 export const disabledFeatures = ['NetworkTimeServiceQuerying', 'OptimizationHints'];
 

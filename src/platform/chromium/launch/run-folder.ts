@@ -15,7 +15,7 @@ import {
   type Owner,
   readOwnerFile,
   writeOwnerFile,
-} from './process-owner.js';
+} from '../app-data/process-owner.js';
 
 /** The name of every run folder starts with this. */
 export const runFolderPrefix = 'site-viewer-run-';

@@ -5,7 +5,7 @@
  * that it takes the road of every other download. Measured on Chromium 156: the PDF viewer is
  * the only one, and takes `application/pdf` and `text/pdf` (`navigator.mimeTypes` of a
  * profile without the app's preferences); the profile's preference against the viewer (see
- * launch/pdf-download-preference.ts) leaves a frame's PDF of a named type to a page of
+ * app-data/pdf-download-preference.ts) leaves a frame's PDF of a named type to a page of
  * Chromium's own with an "Open" button.
  */
 import type { Protocol } from 'devtools-protocol';
