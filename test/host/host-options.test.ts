@@ -87,7 +87,7 @@ test('what the host does not take is refused with the usage', () => {
   }
 });
 
-test('--help, the README and the status of a bad option agree', () => {
+test('--help, docs/options.md and the status of a bad option agree', () => {
   // As an app installed with npm install -g prints it.
   const installed = '/usr/local/lib/node_modules/site-viewer/assets';
   const text = help(installed);
@@ -113,7 +113,7 @@ test('--help, the README and the status of a bad option agree', () => {
       'm',
     ),
   );
-  // The README shows the same text.
-  const readme = readFileSync(join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
-  assert.ok(readme.includes('```text\n' + text + '\n```\n'), 'the README shows --help as it is');
+  // The page of the options shows the same text.
+  const page = readFileSync(join(import.meta.dirname, '..', '..', 'docs', 'options.md'), 'utf8');
+  assert.ok(page.includes('```text\n' + text + '\n```\n'), 'docs/options.md shows --help as it is');
 });
