@@ -172,7 +172,7 @@ describe('the lock', () => {
       'src',
       'platform',
       'chromium',
-      'launch',
+      'app-data',
       'app-lock.ts',
     );
     const script = `

@@ -57,7 +57,7 @@ describe('one running instance per app', () => {
       'src',
       'platform',
       'chromium',
-      'launch',
+      'app-data',
       'app-lock.ts',
     );
     const holder = spawn(
