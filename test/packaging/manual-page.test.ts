@@ -1,25 +1,10 @@
 // The manual page says what --help says, as man shows it, with nothing of the text taken by
 // roff for its own.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { help, helpText, type HelpText } from '../../src/host/host-options.js';
 import { manualPage } from '../../scripts/packaging/manual-page.js';
-import { requireProgram } from '../chromium/desktop-display.js';
-
-/** The page as man shows it, and what man and groff warned of. */
-function shown(page: string): { text: string; warnings: string } {
-  requireProgram('man');
-  const run = spawnSync('man', ['--warnings', '-l', '-'], {
-    input: page,
-    encoding: 'utf8',
-    env: { ...process.env, LANG: 'C.UTF-8', MANWIDTH: '100', MANPAGER: 'cat', PAGER: 'cat' },
-  });
-  assert.equal(run.status, 0, run.stderr);
-  return { text: run.stdout, warnings: run.stderr };
-}
-
-const words = (text: string): string => text.replace(/\s+/g, ' ').trim();
+import { helpBody, shownManualPage as shown, words } from './shown-manual-page.js';
 
 test('the manual page says all that --help says, under the sections of a manual page', () => {
   const folder = '/usr/lib/site-viewer/assets';
@@ -29,8 +14,7 @@ test('the manual page says all that --help says, under the sections of a manual 
   assert.equal(warnings, '');
   const page = words(text);
   // Every line of --help but the usage and the titles, which the page has in its own form.
-  const [, ...lines] = help(folder).split('\n');
-  const body = lines.filter((line) => line.trim() !== '' && !/^\S[^:]*:$/.test(line));
+  const body = helpBody(help(folder));
   assert.ok(body.length > 20, 'the lines of --help were found');
   for (const line of body) assert.ok(page.includes(words(line)), `"${line.trim()}" is in the page`);
   const headings = text.split('\n').filter((line) => /^[A-Z][A-Z ]+$/.test(line));

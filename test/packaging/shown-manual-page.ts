@@ -1,0 +1,25 @@
+/** A manual page as man shows it, for the tests of what it says. */
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { requireProgram } from '../chromium/desktop-display.js';
+
+/** The page as man shows it, and what man and groff warned of. */
+export function shownManualPage(page: string): { text: string; warnings: string } {
+  requireProgram('man');
+  const run = spawnSync('man', ['--warnings', '-l', '-'], {
+    input: page,
+    encoding: 'utf8',
+    env: { ...process.env, LANG: 'C.UTF-8', MANWIDTH: '100', MANPAGER: 'cat', PAGER: 'cat' },
+  });
+  assert.equal(run.status, 0, run.stderr);
+  return { text: run.stdout, warnings: run.stderr };
+}
+
+/** Text with its spaces and line breaks made single spaces, as a page fills its lines. */
+export const words = (text: string): string => text.replace(/\s+/g, ' ').trim();
+
+/** The lines of `--help` that a manual page says too: all but the usage and the titles. */
+export function helpBody(help: string): string[] {
+  const [, ...lines] = help.split('\n');
+  return lines.filter((line) => line.trim() !== '' && !/^\S[^:]*:$/.test(line));
+}
