@@ -27,7 +27,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { helpText } from '../src/host/host-options.js';
 import { checkEntry, latestEntry } from './packaging/changelog.js';
@@ -40,6 +40,7 @@ const root = join(import.meta.dirname, '..');
 /** Where the package puts the app, and its command. */
 const appFolder = '/usr/lib/site-viewer';
 const commandPath = '/usr/bin/site-viewer';
+const script = `${appFolder}/dist/host.js`;
 
 interface ProjectPackage {
   readonly name: string;
@@ -66,7 +67,8 @@ function buildPackage(outFolder: string): string {
 
     buildApp(at(`${appFolder}/dist`));
     cpSync(join(root, 'assets'), at(`${appFolder}/assets`), { recursive: true });
-    symlinkSync('../lib/site-viewer/dist/host.js', at(commandPath));
+    // A relative link, as Debian has within /usr, which also holds in an extracted copy.
+    symlinkSync(relative(dirname(commandPath), script), at(commandPath));
 
     const manual = manualPage(helpText(`${appFolder}/assets`), {
       version: project.version,
@@ -80,14 +82,14 @@ function buildPackage(outFolder: string): string {
       name: project.name,
       version: project.version,
       maintainer: project.author,
-      installedSize: installedSize(tree, ['DEBIAN']),
+      installedSize: installedSize(tree),
       summary: helpText(`${appFolder}/assets`).summary,
       assetsFolder: `${appFolder}/assets`,
     });
     writeFileSync(at('/DEBIAN/control'), control);
-    writeFileSync(at('/DEBIAN/md5sums'), md5sums(tree, ['DEBIAN']));
+    writeFileSync(at('/DEBIAN/md5sums'), md5sums(tree));
 
-    settle(tree, entry.date, new Set([at(`${appFolder}/dist/host.js`)]));
+    settle(tree, entry.date, new Set([at(script)]));
     const file = join(outFolder, `${project.name}_${project.version}_all.deb`);
     mkdirSync(outFolder, { recursive: true });
     run('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', tree, file], {
@@ -121,40 +123,36 @@ function gzip(text: string): Buffer {
   return gzipSync(text, { level: 9 });
 }
 
-/** The installed size as dpkg counts it: each file in KiB rounded up, 1 for anything else. */
-function installedSize(tree: string, skip: readonly string[]): number {
-  let size = 0;
-  const walk = (folder: string): void => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      if (folder === tree && skip.includes(entry.name)) continue;
-      const path = join(folder, entry.name);
-      if (entry.isFile()) size += Math.ceil(lstatSync(path).size / 1024);
-      else size += 1;
-      if (entry.isDirectory()) walk(path);
-    }
-  };
-  walk(tree);
-  return size;
+/** What the package installs: every path under `tree` but the control folder, sorted. */
+function installedPaths(tree: string): string[] {
+  return readdirSync(tree, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name !== 'DEBIAN' && !name.startsWith('DEBIAN/'))
+    .sort();
+}
+
+/**
+ * The installed size as dpkg counts it: each file's size in KiB rounded up, and at least 1 for
+ * each file, folder or link.
+ */
+function installedSize(tree: string): number {
+  return installedPaths(tree)
+    .map((name) => lstatSync(join(tree, name)))
+    .reduce(
+      (size, stat) => size + (stat.isFile() ? Math.max(1, Math.ceil(stat.size / 1024)) : 1),
+      0,
+    );
 }
 
 /** A line `SUM  PATH` for every file, by which `dpkg --verify` tells a changed one. */
-function md5sums(tree: string, skip: readonly string[]): string {
-  const lines: [string, string][] = [];
-  const walk = (folder: string, prefix: string): void => {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      if (folder === tree && skip.includes(entry.name)) continue;
-      const path = join(folder, entry.name);
-      const name = `${prefix}${entry.name}`;
-      if (entry.isDirectory()) walk(path, `${name}/`);
-      else if (entry.isFile()) {
-        lines.push([name, createHash('md5').update(readFileSync(path)).digest('hex')]);
-      }
-    }
-  };
-  walk(tree, '');
-  return lines
-    .sort(([one], [other]) => (one < other ? -1 : 1))
-    .map(([name, sum]) => `${sum}  ${name}\n`)
+function md5sums(tree: string): string {
+  return installedPaths(tree)
+    .filter((name) => lstatSync(join(tree, name)).isFile())
+    .map(
+      (name) =>
+        `${createHash('md5')
+          .update(readFileSync(join(tree, name)))
+          .digest('hex')}  ${name}\n`,
+    )
     .join('');
 }
 

@@ -13,7 +13,7 @@ export interface ChangelogEntry {
 /** The latest (first) entry of the changelog `file`, whose text is `text`. */
 export function latestEntry(text: string, file: string): ChangelogEntry {
   const lines = text.split('\n');
-  const head = /^([a-z0-9][a-z0-9+.-]+) \(([^()\s]+)\) [^;]+; urgency=[a-z]+$/.exec(lines[0] ?? '');
+  const head = /^(\S+) \(([^()\s]+)\) [^;]+; urgency=[a-z]+$/.exec(lines[0] ?? '');
   if (head?.[1] === undefined || head[2] === undefined) {
     throw new PackagingError(
       `The first line of ${file} is not the head of an entry, such as "site-viewer (0.1.0) unstable; urgency=medium": ${JSON.stringify(lines[0] ?? '')}`,

@@ -32,7 +32,7 @@ export function desktopNode(folders: readonly string[] = desktopPathFolders): st
  * is the one that runs the app; else that Node, by its full path, goes before it, so that a
  * desktop whose PATH lacks it (a Node of a version manager, say) still starts the app.
  */
-export function appCommand(started: StartedAs, foundNode = desktopNode()): string[] {
+export function appCommand(started: StartedAs, foundNode: string | undefined): string[] {
   const { execPath, execArgv, script } = started;
   if (script === undefined) return [execPath, ...execArgv];
   if (execArgv.length === 0 && isLink(script) && sameFile(foundNode, execPath)) return [script];
@@ -43,15 +43,12 @@ function isLink(path: string): boolean {
   try {
     return lstatSync(path).isSymbolicLink();
   } catch {
+    // No file of that name (`node -`, say, names none): not a link either.
     return false;
   }
 }
 
+/** Both name the same file; `one`, found by existsSync, and the running Node both exist. */
 function sameFile(one: string | undefined, other: string): boolean {
-  if (one === undefined) return false;
-  try {
-    return realpathSync(one) === realpathSync(other);
-  } catch {
-    return false;
-  }
+  return one !== undefined && realpathSync(one) === realpathSync(other);
 }

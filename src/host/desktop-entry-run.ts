@@ -1,5 +1,5 @@
 /** `--desktop-entry`: the launcher written, its path printed, and the exit status. */
-import { appCommand } from './app-command.js';
+import { appCommand, desktopNode } from './app-command.js';
 import { defaultWindowSize, type HostOptions } from './host-options.js';
 import { DesktopEntryError, type DesktopEntryOptions, writeDesktopEntry } from './desktop-entry.js';
 
@@ -12,11 +12,10 @@ export function launcherCommand(options: HostOptions): string[] {
     options.windowSize.width !== defaultWindowSize.width ||
     options.windowSize.height !== defaultWindowSize.height;
   return [
-    ...appCommand({
-      execPath: process.execPath,
-      execArgv: process.execArgv,
-      script: process.argv[1],
-    }),
+    ...appCommand(
+      { execPath: process.execPath, execArgv: process.execArgv, script: process.argv[1] },
+      desktopNode(),
+    ),
     '--assets',
     options.assetsFolder,
     ...(sizeGiven

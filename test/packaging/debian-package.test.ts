@@ -4,8 +4,10 @@
 // that starts the installed command.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -41,14 +43,44 @@ let deb: string;
 let extracted: string;
 let command: string;
 
-/** `npm run package -- OUT`, run from another folder than the project's. */
+/**
+ * `npm run package -- OUT`, run from another folder than the project's, by a user whose files
+ * are their own alone (umask 077), with a temporary folder of the test's.
+ */
+function runPackage(out: string, env: NodeJS.ProcessEnv = {}) {
+  const temp = join(folder, 'tmp');
+  mkdirSync(temp, { recursive: true });
+  const script = join(root, 'scripts', 'package.ts');
+  const run = spawnSync(
+    '/bin/sh',
+    [
+      '-c',
+      'umask 077 && exec "$0" "$@"',
+      process.execPath,
+      '--import',
+      import.meta.resolve('tsx'),
+      script,
+      out,
+    ],
+    {
+      cwd: folder,
+      encoding: 'utf8',
+      env: { ...process.env, INIT_CWD: folder, TMPDIR: temp, ...env },
+    },
+  );
+  // The package's files are put together in a folder of their own, which goes at the end.
+  // (tsx keeps its cache there too.)
+  assert.deepEqual(
+    readdirSync(temp).filter((name) => !name.startsWith('tsx-')),
+    [],
+    'nothing of the build is left in the temporary folder',
+  );
+  return run;
+}
+
 function buildPackage(out: string): string {
   requireProgram('dpkg-deb');
-  const run = spawnSync(
-    process.execPath,
-    ['--import', import.meta.resolve('tsx'), join(root, 'scripts', 'package.ts'), out],
-    { cwd: folder, encoding: 'utf8', env: { ...process.env, INIT_CWD: folder } },
-  );
+  const run = runPackage(out);
   assert.equal(run.status, 0, run.stderr);
   return run.stdout;
 }
@@ -103,17 +135,35 @@ describe('the package', () => {
       .map((line) => {
         const [mode = '', owner = '', , , , path = '', ...link] = line.split(/ +/);
         return `${mode} ${owner} ${path}${link.length > 0 ? ` ${link.join(' ')}` : ''}`;
-      })
-      .filter((line) => !line.startsWith('d'));
-    assert.deepEqual(listed.sort(), [
-      '-rw-r--r-- root/root ./usr/lib/site-viewer/assets/.env',
-      '-rw-r--r-- root/root ./usr/lib/site-viewer/dist/package.json',
-      '-rw-r--r-- root/root ./usr/share/doc/site-viewer/changelog.gz',
-      '-rw-r--r-- root/root ./usr/share/doc/site-viewer/copyright',
-      '-rw-r--r-- root/root ./usr/share/man/man1/site-viewer.1.gz',
-      '-rwxr-xr-x root/root ./usr/lib/site-viewer/dist/host.js',
-      'lrwxrwxrwx root/root ./usr/bin/site-viewer -> ../lib/site-viewer/dist/host.js',
-    ]);
+      });
+    // Folders as every program may read them, whatever the umask of the one who built it.
+    const folders = [
+      './',
+      './usr/',
+      './usr/bin/',
+      './usr/lib/',
+      './usr/lib/site-viewer/',
+      './usr/lib/site-viewer/assets/',
+      './usr/lib/site-viewer/dist/',
+      './usr/share/',
+      './usr/share/doc/',
+      './usr/share/doc/site-viewer/',
+      './usr/share/man/',
+      './usr/share/man/man1/',
+    ].map((path) => `drwxr-xr-x root/root ${path}`);
+    assert.deepEqual(
+      listed.sort(),
+      [
+        ...folders,
+        '-rw-r--r-- root/root ./usr/lib/site-viewer/assets/.env',
+        '-rw-r--r-- root/root ./usr/lib/site-viewer/dist/package.json',
+        '-rw-r--r-- root/root ./usr/share/doc/site-viewer/changelog.gz',
+        '-rw-r--r-- root/root ./usr/share/doc/site-viewer/copyright',
+        '-rw-r--r-- root/root ./usr/share/man/man1/site-viewer.1.gz',
+        '-rwxr-xr-x root/root ./usr/lib/site-viewer/dist/host.js',
+        'lrwxrwxrwx root/root ./usr/bin/site-viewer -> ../lib/site-viewer/dist/host.js',
+      ].sort(),
+    );
     assert.equal(
       readFileSync(join(extracted, 'usr/lib/site-viewer/assets/.env'), 'utf8'),
       readFileSync(join(root, 'assets', '.env'), 'utf8'),
@@ -137,10 +187,49 @@ describe('the package', () => {
       assert.ok(docs.includes(`\`${tag}\``), `docs/install.md names ${tag}`);
   });
 
-  test('is made the same, byte for byte, from the same sources', () => {
+  test('says how much it installs, and the sum of each of its files', () => {
+    // dpkg's count: each file's size in KiB rounded up, at least 1 for each file, folder or link.
+    const paths = filesUnder(extracted);
+    const size = paths
+      .map((path) => lstatSync(join(extracted, path)))
+      .reduce(
+        (sum, stat) => sum + (stat.isFile() ? Math.max(1, Math.ceil(stat.size / 1024)) : 1),
+        0,
+      );
+    const field = execFileSync('dpkg-deb', ['--field', deb, 'Installed-Size'], {
+      encoding: 'utf8',
+    });
+    assert.equal(field, `${size}\n`);
+    const sums = paths
+      .filter((path) => lstatSync(join(extracted, path)).isFile())
+      .map(
+        (path) =>
+          `${createHash('md5')
+            .update(readFileSync(join(extracted, path)))
+            .digest('hex')}  ${path}\n`,
+      );
+    const listed = execFileSync('dpkg-deb', ['--info', deb, 'md5sums'], { encoding: 'utf8' });
+    assert.deepEqual(listed.split(/(?<=\n)/).sort(), sums.sort());
+  });
+
+  test('is made the same, byte for byte, from the same sources, into a folder that is there', () => {
+    mkdirSync(join(folder, 'again'));
     buildPackage('again');
     assert.ok(readFileSync(join(folder, 'again', fileName)).equals(readFileSync(deb)));
   });
+});
+
+test('without dpkg-deb, no package is made, and one line says what to install', () => {
+  const noPrograms = join(folder, 'no-programs');
+  mkdirSync(noPrograms);
+  const run = runPackage('missing', { PATH: noPrograms });
+  assert.equal(run.status, 1);
+  assert.match(
+    run.stderr,
+    /^dpkg-deb could not be run \([^\n]*ENOENT[^\n]*\): the package is built with Debian's dpkg-deb \(apt-get install dpkg\)\n$/,
+  );
+  assert.equal(run.stdout, '');
+  assert.deepEqual(readdirSync(join(folder, 'missing')), []);
 });
 
 describe('the app extracted from the package', () => {

@@ -54,9 +54,8 @@ test('text that roff would read as its own is shown as it is', () => {
     sections: [{ title: 'Notes', manualSection: 'NOTES', lines: [lines[2] ?? ''] }],
     examples: [{ command: "some-tool --x-y '.a b'", meaning: lines[3] ?? '' }],
   };
-  const { text: shownText, warnings } = shown(
-    manualPage(text, { version: '0', date: '2026-01-01' }),
-  );
+  const source = manualPage(text, { version: '0', date: '2026-01-01' });
+  const { text: shownText, warnings } = shown(source);
   assert.equal(warnings, '');
   const page = words(shownText);
   for (const line of [
@@ -67,5 +66,15 @@ test('text that roff would read as its own is shown as it is', () => {
     'some-tool - a test of the page',
   ]) {
     assert.ok(page.includes(line), `"${line}" is shown in:\n${shownText}`);
+  }
+  // Options and commands in bold, the names of values in italics, the rest as it is.
+  const styled = words(shown(source, { styled: true }).text);
+  for (const line of [
+    '<b>some-tool</b> [<b>--x-y</b> <i>VALUE</i>] <b>some-tool</b> <b>--z</b>',
+    '<b>--x-y</b> <i>VALUE</i> .env is read from DIR',
+    // (Spaces are not overstruck: each word is bold on its own.)
+    "<b>some-tool</b> <b>--x-y</b> <b>'.a</b> <b>b'</b> a-dash --and-option",
+  ]) {
+    assert.ok(styled.includes(line), `"${line}" is shown in:\n${styled}`);
   }
 });
