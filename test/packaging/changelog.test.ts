@@ -23,25 +23,23 @@ test("the latest entry's version and date are read", () => {
 });
 
 test('a changelog whose latest entry cannot be read is refused with what it lacks', () => {
-  const cases: [string, string, RegExp][] = [
-    ['site-viewer 1.2.3', trailer, /^The first line of c is not the head of an entry/],
-    ['site-viewer (1.2.3) unstable', trailer, /^The first line of c is not the head of an entry/],
-    [
-      'site-viewer (1.2.3) unstable; urgency=medium',
-      ' -- A Maintainer <a@example.org> Sun, 03 Jan 2027 14:00:00 +0000',
-      /^The latest entry of c has no trailer/,
-    ],
-    [
-      'site-viewer (1.2.3) unstable; urgency=medium',
-      ' -- A Maintainer <a@example.org>  yesterday',
-      /^The latest entry of c has no trailer/,
-    ],
+  const badHead = (line: string) =>
+    `The first line of c is not the head of an entry, such as "site-viewer (0.1.0) unstable; urgency=medium": "${line}"`;
+  const badTrailer =
+    'The latest entry of c has no trailer " -- NAME <EMAIL>  DATE" with a date such as "Sun, 03 Jan 2027 14:00:00 +0000" (date -R gives one)';
+  const head = 'site-viewer (1.2.3) unstable; urgency=medium';
+  const cases: [string, string, string][] = [
+    ['site-viewer 1.2.3', trailer, badHead('site-viewer 1.2.3')],
+    ['site-viewer (1.2.3) unstable', trailer, badHead('site-viewer (1.2.3) unstable')],
+    // One space before the date, where the format has two.
+    [head, ' -- A Maintainer <a@example.org> Sun, 03 Jan 2027 14:00:00 +0000', badTrailer],
+    [head, ' -- A Maintainer <a@example.org>  yesterday', badTrailer],
   ];
-  for (const [head, last, message] of cases) {
+  for (const [first, last, message] of cases) {
     assert.throws(
-      () => latestEntry(entry(head, last), 'c'),
-      (error) => error instanceof PackagingError && message.test(error.message),
-      head,
+      () => latestEntry(entry(first, last), 'c'),
+      (error) => error instanceof PackagingError && error.message === message,
+      first,
     );
   }
 });
