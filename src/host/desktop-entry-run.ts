@@ -1,20 +1,21 @@
 /** `--desktop-entry`: the launcher written, its path printed, and the exit status. */
+import { appCommand, desktopNode } from './app-command.js';
 import { defaultWindowSize, type HostOptions } from './host-options.js';
 import { DesktopEntryError, type DesktopEntryOptions, writeDesktopEntry } from './desktop-entry.js';
 
 /**
- * The command that starts this app again as it was started (the same Node and script, the
- * assets folder in full), with the options that shape the window.
+ * The command that starts this app again (its installed command, or the same Node and script;
+ * see ./app-command.ts), with the assets folder in full and the options that shape the window.
  */
 export function launcherCommand(options: HostOptions): string[] {
-  const script = process.argv[1];
   const sizeGiven =
     options.windowSize.width !== defaultWindowSize.width ||
     options.windowSize.height !== defaultWindowSize.height;
   return [
-    process.execPath,
-    ...process.execArgv,
-    ...(script === undefined ? [] : [script]),
+    ...appCommand(
+      { execPath: process.execPath, execArgv: process.execArgv, script: process.argv[1] },
+      desktopNode(),
+    ),
     '--assets',
     options.assetsFolder,
     ...(sizeGiven

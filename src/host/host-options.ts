@@ -29,36 +29,158 @@ export const largestWindowSide = 16384;
 /** The exit status of a command line that the host does not take, as of every failed start. */
 export const optionErrorStatus = 1;
 
-/** What `--help` prints; the default folder of assets is the one beside the installed app. */
-export const help = (defaultAssetsFolder: string): string =>
-  [
-    usage,
-    '',
-    '  --assets DIR        the folder of packaged assets, where .env is read',
-    `                      (default: ${defaultAssetsFolder}, the app's own example)`,
-    '  --headless          no window, for servers and tests',
-    `  --window-size W,H   the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
-    '  --private           keep nothing of the site this run; the stored data is left as it is',
-    "  --clear-data        remove the stored data, cache and crash reports of DIR's app; start nothing",
-    '  --kiosk             the window fills the screen for good: no frame, no way out by key',
-    "  --desktop-entry     write the app's launcher (with these options) to the desktop's",
-    '                      applications folder, print its path and end',
-    '  --help              this text',
-    '',
+/** An option as `--help` lists it: its name (and value), then what it does, line by line. */
+export interface HelpOption {
+  readonly name: string;
+  readonly lines: readonly string[];
+}
+
+/** A part of `--help` under a title of its own, and the manual page's section for it. */
+export interface HelpSection {
+  readonly title: string;
+  readonly manualSection: string;
+  readonly lines: readonly string[];
+}
+
+/** A command line that shows a use of the app, and what it does. */
+export interface HelpExample {
+  readonly command: string;
+  readonly meaning: string;
+}
+
+/**
+ * Everything `--help` says, in parts, so that the manual page is made of the same text
+ * (see scripts/packaging/manual-page.ts).
+ */
+export interface HelpText {
+  /** What the app does, in a few words: the manual page's name line, the package's summary. */
+  readonly summary: string;
+  readonly usage: string;
+  readonly options: readonly HelpOption[];
+  readonly description: readonly string[];
+  readonly sections: readonly HelpSection[];
+  readonly examples: readonly HelpExample[];
+}
+
+/** What `--help` says; the default folder of assets is the one beside the installed app. */
+export const helpText = (defaultAssetsFolder: string): HelpText => ({
+  summary: 'one web site in a window of its own, and nothing else',
+  usage,
+  options: [
+    {
+      name: '--assets DIR',
+      lines: [
+        'the folder of packaged assets, where .env is read',
+        `(default: ${defaultAssetsFolder}, the app's own example)`,
+      ],
+    },
+    { name: '--headless', lines: ['no window, for servers and tests'] },
+    {
+      name: '--window-size W,H',
+      lines: [
+        `the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
+      ],
+    },
+    {
+      name: '--private',
+      lines: ['keep nothing of the site this run; the stored data is left as it is'],
+    },
+    {
+      name: '--clear-data',
+      lines: ["remove the stored data, cache and crash reports of DIR's app; start nothing"],
+    },
+    {
+      name: '--kiosk',
+      lines: ['the window fills the screen for good: no frame, no way out by key'],
+    },
+    {
+      name: '--desktop-entry',
+      lines: [
+        "write the app's launcher (with these options) to the desktop's",
+        'applications folder, print its path and end',
+      ],
+    },
+    { name: '--help', lines: ['this text'] },
+  ],
+  description: [
     'Each option may be given once. The app reads its start address from APP_URL in DIR/.env:',
     'an installed app is pointed at a site of its own with --assets and a folder of its own.',
-    'An app is its assets folder: it keeps its site data in $XDG_DATA_HOME/site-viewer/NAME,',
-    'its cache in $XDG_CACHE_HOME/site-viewer/NAME and its crash reports in',
-    '$XDG_STATE_HOME/site-viewer/NAME (else ~/.local/share, ~/.cache and ~/.local/state), NAME',
-    "being the assets folder's name and a hash of its path. One app runs once: a second start",
-    'asks the running app to bring its window to the front and ends with status 0.',
-    'The window opens on WAYLAND_DISPLAY when it is set (Wayland rather than Xwayland), else on DISPLAY.',
-    'CHROMIUM_PATH names the Chromium to use (else one is found on PATH);',
-    `SITE_VIEWER_START_LIMIT_MS is the time limit of each step of the start (default: ${defaultStartLimitMs}).`,
-    'Exit status: 0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
-    `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium ends by itself.`,
-    `--clear-data ends with 0 once it has removed the data, ${optionErrorStatus} while the app runs.`,
+    'One app runs once: a second start asks the running app to bring its window to the front',
+    'and ends with status 0.',
+  ],
+  sections: [
+    {
+      title: 'Folders',
+      manualSection: 'FILES',
+      lines: [
+        'An app is its assets folder: it keeps its site data in $XDG_DATA_HOME/site-viewer/NAME,',
+        'its cache in $XDG_CACHE_HOME/site-viewer/NAME and its crash reports in',
+        '$XDG_STATE_HOME/site-viewer/NAME (else ~/.local/share, ~/.cache and ~/.local/state),',
+        "NAME being the assets folder's name and a hash of its path. Its launcher goes to",
+        '$XDG_DATA_HOME/applications (else ~/.local/share/applications).',
+      ],
+    },
+    {
+      title: 'Settings',
+      manualSection: 'ENVIRONMENT',
+      lines: [
+        'The window opens on WAYLAND_DISPLAY when it is set (Wayland rather than Xwayland),',
+        'else on DISPLAY. CHROMIUM_PATH names the Chromium to use (else one is found on PATH);',
+        `SITE_VIEWER_START_LIMIT_MS is the time limit of each step of the start (default: ${defaultStartLimitMs}).`,
+      ],
+    },
+    {
+      title: 'Exit status',
+      manualSection: 'EXIT STATUS',
+      lines: [
+        '0 when the window is closed or on an interrupt, a hang-up or SIGTERM;',
+        `${optionErrorStatus} after one line on a failure at start (a bad option among them) or when Chromium`,
+        'ends by itself.',
+        `--clear-data ends with 0 once it has removed the data, ${optionErrorStatus} while the app runs.`,
+      ],
+    },
+  ],
+  examples: [
+    {
+      command: 'site-viewer --assets ~/apps/news',
+      meaning: 'shows the site that ~/apps/news/.env names (APP_URL=https://news.example/)',
+    },
+    {
+      command: 'site-viewer --assets ~/apps/news --kiosk --desktop-entry',
+      meaning: 'writes a launcher that starts the same app filling the screen',
+    },
+    {
+      command: 'site-viewer --clear-data --assets ~/apps/news',
+      meaning: 'removes what that app has kept of the site',
+    },
+  ],
+});
+
+/** What `--help` prints. */
+export const help = (defaultAssetsFolder: string): string => {
+  const text = helpText(defaultAssetsFolder);
+  const column = 22;
+  return [
+    text.usage,
+    '',
+    ...text.options.flatMap(({ name, lines }) =>
+      lines.map((line, index) =>
+        index === 0 ? `  ${name.padEnd(column - 4)}  ${line}` : `${' '.repeat(column)}${line}`,
+      ),
+    ),
+    '',
+    `site-viewer shows ${text.summary}.`,
+    ...text.description,
+    ...text.sections.flatMap(({ title, lines }) => [
+      '',
+      `${title}:`,
+      ...lines.map((line) => `  ${line}`),
+    ]),
+    '',
+    'Examples:',
+    ...text.examples.flatMap(({ command, meaning }) => [`  ${command}`, `      ${meaning}`]),
   ].join('\n');
+};
 
 /** The command line holds something the host does not take. */
 export class HostOptionError extends Error {

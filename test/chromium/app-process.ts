@@ -47,6 +47,8 @@ export interface AppProcessOptions {
   readonly environment?: (assets: string) => NodeJS.ProcessEnv;
   /** The command that starts the app (a built file, say); Node on the sources by default. */
   readonly command?: readonly [string, ...string[]];
+  /** The folder that the app is started in; the project's by default. */
+  readonly cwd?: string;
   /** Puts what the test needs into the assets folder before the app starts. */
   readonly prepare?: (assets: string) => Promise<void>;
   /** The app leads a process group of its own, as under a service manager. */
@@ -108,7 +110,7 @@ export async function startAppProcess(options: AppProcessOptions): Promise<AppPr
     join(root, 'src', 'host.ts'),
   ];
   const child: ChildProcess = spawn(command, [...commandArgs, ...hostArgs], {
-    cwd: root,
+    cwd: options.cwd ?? root,
     env: {
       ...(options.environment?.(assets) ?? process.env),
       ...(options.userFoldersFromEnvironment === true ? {} : userFoldersEnvironment(userFolders)),

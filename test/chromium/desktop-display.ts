@@ -28,6 +28,9 @@ const packages = {
   xwininfo: 'x11-utils',
   weston: 'weston',
   'desktop-file-validate': 'desktop-file-utils',
+  man: 'man-db',
+  'dpkg-deb': 'dpkg',
+  lintian: 'lintian',
 } as const;
 
 export type Program = keyof typeof packages;

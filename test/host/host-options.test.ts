@@ -109,7 +109,7 @@ test('--help, docs/options.md and the status of a bad option agree', () => {
   assert.match(
     text,
     new RegExp(
-      `^${optionErrorStatus} after one line on a failure at start \\(a bad option among them\\)`,
+      `^  ${optionErrorStatus} after one line on a failure at start \\(a bad option among them\\)`,
       'm',
     ),
   );
