@@ -136,6 +136,13 @@ const waysOut: WayOut[] = [
     status: 1,
     line: /^Chromium ended unexpectedly \(signal SIGKILL\): start the app again$/,
   },
+  {
+    name: 'a Chromium whose whole process group crashes (SIGSEGV)',
+    page: '/?crashed-group',
+    end: ({ chromium }) => void process.kill(-(chromium.pids()[0] ?? 1), 'SIGSEGV'),
+    status: 1,
+    line: /^Chromium ended unexpectedly \(signal SIGSEGV\): start the app again$/,
+  },
 ];
 
 describe('every other way out leaves no Chromium and no run folder', () => {

@@ -20,6 +20,7 @@ import {
   windowsOfClass,
   xdotool,
   xprop,
+  type WaylandDisplay,
   type X11Display,
 } from './desktop-display.js';
 import { html, type LocalServer, startServer } from './local-server.js';
@@ -142,6 +143,66 @@ async function whileWindowed(
   }
 }
 
+/** Ways in which Chromium ends by itself: its browser process alone, or its whole group. */
+const chromiumEnds = [
+  { name: "Chromium's browser process killed", signal: 'SIGKILL', group: false },
+  { name: "Chromium's browser process crashed (SIGSEGV)", signal: 'SIGSEGV', group: false },
+  {
+    name: "Chromium's process group killed, as the out-of-memory killer does",
+    signal: 'SIGKILL',
+    group: true,
+  },
+  { name: "Chromium's process group sent SIGSEGV", signal: 'SIGSEGV', group: true },
+] as const;
+
+type ChromiumEnd = (typeof chromiumEnds)[number];
+
+/**
+ * Starts the app on `display` and ends its Chromium as `end` says once the page shows (on X11,
+ * once the app watches the window: its icon is on it); the app ends with status 1 and one line.
+ */
+async function checkChromiumEnd(
+  display: { readonly name?: string; readonly environment: NodeJS.ProcessEnv },
+  end: ChromiumEnd,
+  tag: string,
+  args: readonly string[] = [],
+  x11?: X11Display,
+): Promise<void> {
+  const icon = [0xff0000ff, 0xff00ff00];
+  const run = await startRun(root, {
+    env: `APP_URL=${server.origin}/?${tag}\n`,
+    argsOnly: (assets) => ['--assets', assets, ...args],
+    environment: display.environment,
+    prepare: (assets) => writeFile(join(assets, 'icon.png'), png(2, 1, icon)),
+  });
+  try {
+    await server.waitFor(`/shown?${tag}`, appStartBoundMs);
+    if (x11 !== undefined) {
+      const window = await appWindow(x11, run);
+      await until(
+        "the app's icon on the window",
+        async () =>
+          JSON.stringify(await windowIcon(x11.name, window, 4)) === JSON.stringify([2, 1, ...icon]),
+        appStartBoundMs,
+      );
+    }
+    const [pid = -1] = run.chromium.pids();
+    process.kill(end.group ? -pid : pid, end.signal);
+    const exit = await within('the app to end', run.app.exited, appStartBoundMs);
+    const { stderr } = run.app.output();
+    assert.deepEqual(exit, { code: 1, signal: null }, stderr);
+    assert.match(
+      stderr,
+      new RegExp(
+        `^Chromium ended unexpectedly \\(signal ${end.signal}\\): start the app again\\n$`,
+      ),
+    );
+    await assertNothingLeft(run);
+  } finally {
+    await run.app.stop();
+  }
+}
+
 /** The tests of one part: the window itself, or the kiosk. */
 export type X11Part = 'window' | 'kiosk';
 
@@ -172,6 +233,22 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
           await run.app.stop();
         }
       });
+
+    describe(`Chromium that ends by itself ends the app with status 1 and one line (${part})`, () => {
+      // In a kiosk, two of the ways are enough: the end is watched the same way.
+      const ends = part === 'window' ? chromiumEnds : [chromiumEnds[0], chromiumEnds[3]];
+      for (const end of ends) {
+        test(end.name, () =>
+          checkChromiumEnd(
+            display,
+            end,
+            `ended-${part}-${windowManager}-${chromiumEnds.indexOf(end)}`,
+            part === 'kiosk' ? ['--kiosk'] : [],
+            display,
+          ),
+        );
+      }
+    });
 
     if (part === 'window')
       test("the window shows the app's icon.png over the site's, and the site's without one", async () => {
@@ -425,6 +502,19 @@ export function describeWayland(): void {
         await Promise.all(runs.map((run) => run.app.stop()));
         await display.stop();
       }
+    });
+
+    describe('Chromium that ends by itself ends the app with status 1 and one line', () => {
+      let display: WaylandDisplay;
+      before(async () => (display = await startWaylandDisplay()));
+      after(() => display.stop());
+      for (const end of chromiumEnds) {
+        test(end.name, () =>
+          checkChromiumEnd(display, end, `ended-wayland-${chromiumEnds.indexOf(end)}`),
+        );
+      }
+      test('in a kiosk', () =>
+        checkChromiumEnd(display, chromiumEnds[2], 'ended-wayland-kiosk', ['--kiosk']));
     });
 
     test('with only WAYLAND_DISPLAY set the window opens there and shows the first page', async () => {
