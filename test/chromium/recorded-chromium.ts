@@ -2,14 +2,17 @@
  * Chromiums for tests of the start, each started through a small script that records the
  * process id before it turns into the program: the real Chromium, or a stand-in that never
  * answers over the pipe, or one that answers the first question and then nothing, or one that
- * fails at once with a fatal line among the lines that Chromium prints every time. Chromium
- * leads a process group of its own, so the recorded ids find its helpers too.
+ * fails at once with a fatal line among the lines that Chromium prints every time, or the real
+ * one behind a relay of the pipe that crashes (SIGTRAP) with it when the first page is to load,
+ * as Chromium does when it cannot run on a display. Chromium leads a process group of its own,
+ * so the recorded ids find its helpers too.
  */
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromiumCommand } from '../../src/platform/chromium/launch/find-chromium.js';
 
-export type RecordedKind = 'real' | 'never-answers' | 'answers-once' | 'fails-at-once';
+export type RecordedKind =
+  'real' | 'never-answers' | 'answers-once' | 'fails-at-once' | 'crashes-at-first-load';
 
 export interface RecordedChromium {
   /** For CHROMIUM_PATH. */
@@ -31,6 +34,30 @@ const standIns: Record<Exclude<RecordedKind, 'real'>, (questionFile: string) => 
     console.error('[1:1:FATAL:process_singleton_posix.cc(315)] Socket path too long');
     console.error('[1:1:ERROR:file_io_posix.cc(145)] open /sys/devices/system/cpu/cpu0/cpufreq/scaling_max_freq: No such file or directory (2)');
     process.exit(1);
+  `,
+  // The real Chromium, its messages relayed both ways, until the app's first Page.navigate.
+  'crashes-at-first-load': () => `
+    const fs = require('node:fs');
+    const { spawn } = require('node:child_process');
+    const chromium = spawn(${JSON.stringify(findChromiumCommand())}, process.argv.slice(1), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const toApp = fs.createWriteStream(null, { fd: 4 });
+    chromium.stdio[4].pipe(toApp);
+    let pending = '';
+    fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (text) => {
+      pending += text;
+      let end;
+      while ((end = pending.indexOf('\\0')) !== -1) {
+        const message = pending.slice(0, end + 1);
+        pending = pending.slice(end + 1);
+        if (JSON.parse(message.slice(0, -1)).method === 'Page.navigate') {
+          chromium.kill('SIGKILL');
+          process.kill(process.pid, 'SIGTRAP');
+        }
+        chromium.stdio[3].write(message);
+      }
+    });
   `,
   'answers-once': (questionFile) => `
     const fs = require('node:fs');
@@ -62,7 +89,7 @@ export function recordedChromium(folder: string, kind: RecordedKind): RecordedCh
   const program =
     kind === 'real'
       ? `exec ${JSON.stringify(findChromiumCommand())} "$@"`
-      : `exec ${JSON.stringify(process.execPath)} -e ${shellQuoted(standIns[kind](questionFile))}`;
+      : `exec ${JSON.stringify(process.execPath)} -e ${shellQuoted(standIns[kind](questionFile))} -- "$@"`;
   const path = join(folder, `${kind}-chromium`);
   writeFileSync(path, `#!/bin/sh\necho $$ >> ${JSON.stringify(pidFile)}\n${program}\n`);
   chmodSync(path, 0o755);
