@@ -351,6 +351,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,
       startPage,
+      killHelper: (pid) => chromium.killHelper(pid),
     }),
     ...requests.features,
   ];
