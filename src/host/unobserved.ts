@@ -1,5 +1,6 @@
 /** Failures that nobody waits for. */
 import { CdpClosedError } from '../platform/chromium/protocol/cdp-errors.js';
+import { IconFormatError } from '../platform/chromium/window/png-icon.js';
 import { oneLine } from '../text/one-line.js';
 
 // Failures that the host has already told in a line of its own.
@@ -24,10 +25,17 @@ function cutShortByChromiumsEnd(failure: unknown): boolean {
   return false;
 }
 
-/** How the host reports a failure that nobody waits for; the app goes on. */
+/**
+ * How the host reports a failure that nobody waits for; the app goes on. An icon that cannot
+ * be shown is a line of its own: it names the file and what is wrong with it.
+ */
 export function reportUnobserved(failure: unknown): void {
   if (typeof failure === 'object' && failure !== null && told.has(failure)) return;
   if (cutShortByChromiumsEnd(failure)) return;
+  if (failure instanceof IconFormatError) {
+    console.error(failure.message);
+    return;
+  }
   console.error(`Unobserved failure: ${oneLine(failure)}`);
 }
 

@@ -5,7 +5,7 @@
  * limit of its own).
  */
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -24,6 +24,7 @@ import {
   type X11Display,
 } from './desktop-display.js';
 import { html, type LocalServer, startServer } from './local-server.js';
+import { iconFixtures } from './icon-fixtures.js';
 import { appStartBoundMs, assertNothingLeft, type Run, shownPage, startRun } from './start-runs.js';
 import { until, within } from './wait.js';
 
@@ -285,6 +286,60 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
           );
         } finally {
           await Promise.all([withIcon.app.stop(), without.app.stop()]);
+        }
+      });
+
+    if (part === 'window')
+      test("icons of other kinds are the window's too, and one that cannot be shown is one line while the app goes on", async () => {
+        // Of the kinds in png-icon.test.ts, one of each way of storing pixels.
+        const kinds: [string, number[]][] = [
+          ['rgb-16', [0xffff0000, 0xff00ff00, 0xff0000ff]],
+          ['palette-1', [0x800000ff, 0xffff0000, 0xffff0000]],
+          ['grey-1-interlaced', [0xff000000, 0xffffffff, 0xffffffff]],
+        ];
+        const start = (tag: string, prepare: (assets: string) => Promise<void>) =>
+          startRun(root, {
+            env: `APP_URL=${server.origin}/?${tag}-${windowManager}\n`,
+            argsOnly: (assets) => ['--assets', assets],
+            environment: display.environment,
+            prepare,
+          });
+        const runs = await Promise.all(
+          kinds.map(([name]) =>
+            start(name, (assets) =>
+              copyFile(join(iconFixtures, `${name}.png`), join(assets, 'icon.png')),
+            ),
+          ),
+        );
+        const broken = await start('broken-icon', (assets) =>
+          writeFile(join(assets, 'icon.png'), 'no PNG'),
+        );
+        try {
+          for (const [index, [name, pixels]] of kinds.entries()) {
+            const run = runs[index];
+            if (run === undefined) continue;
+            const window = await appWindow(display, run);
+            await until(
+              `the ${name} icon on the window`,
+              async () =>
+                JSON.stringify(await windowIcon(display.name, window, 5)) ===
+                JSON.stringify([4, 3, ...pixels]),
+              appStartBoundMs,
+            );
+          }
+          await server.waitFor(`/shown?broken-icon-${windowManager}`, appStartBoundMs);
+          const line = `The icon ${join(broken.app.assets, 'icon.png')} cannot be shown (it is not a PNG file): save it again as a PNG, such as 256×256 RGBA\n`;
+          await until(
+            'the line about the icon',
+            () => broken.app.output().stderr === line,
+            appStartBoundMs,
+          );
+          broken.app.signal('SIGTERM');
+          const exit = await within('the app to end', broken.app.exited, appStartBoundMs);
+          assert.deepEqual(exit, { code: 0, signal: null });
+          assert.equal(broken.app.output().stderr, line);
+        } finally {
+          await Promise.all([...runs, broken].map((run) => run.app.stop()));
         }
       });
 

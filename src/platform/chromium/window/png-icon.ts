@@ -6,6 +6,7 @@
  * averaging) to at most {@link largestIconSide} a side, which keeps the property within the
  * size of one X request.
  */
+import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 
 export const largestIconSide = 128;
@@ -62,6 +63,18 @@ interface Header {
   readonly depth: number;
   readonly colour: number;
   readonly channels: number;
+}
+
+/** Reads the icon file `file`; a file that cannot be read fails as one that is no PNG does. */
+export function readIconFile(file: string): WindowIcon {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new IconFormatError(file, `it cannot be read: ${code ?? String(error)}`);
+  }
+  return readPngIcon(bytes, file);
 }
 
 export function readPngIcon(bytes: Buffer, file: string): WindowIcon {
