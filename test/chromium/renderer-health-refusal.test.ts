@@ -10,7 +10,9 @@ import { RendererHealth } from '../../src/platform/chromium/page/renderer-health
 import { FetchLayer } from '../../src/platform/chromium/targets/fetch-layer.js';
 import { PageBridge } from '../../src/platform/chromium/targets/page-bridge.js';
 import { MacrotaskQueue } from '../../src/scheduling/macrotask-queue.js';
+import type { RenderProcessGoneDetail } from '../../src/platform/index.js';
 import { ManualTimers } from './manual-timers.js';
+import { quietClientEvents } from './quiet-client.js';
 import { attachTarget, connect, reportedBefore } from './scripted-transport.js';
 
 const turn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -30,19 +32,21 @@ async function checkedPage(killed: number[] = []) {
   const { transport } = scripted;
   const page = await attachTarget(scripted, 'P', 'page');
   const timers = new ManualTimers();
-  const health = new RendererHealth(
-    scripted.connection.browser,
-    new AttachedClients(new MacrotaskQueue((error) => page.report(error))),
-    {
-      checks: { timeLimitMs: 1, checkEveryMs: 1 },
-      startTimer: timers.start,
-      startPage: 'data:text/html,',
-      killHelper: (pid) => {
-        killed.push(pid);
-        return true;
-      },
+  const clients = new AttachedClients(new MacrotaskQueue((error) => page.report(error)));
+  const losses: RenderProcessGoneDetail[] = [];
+  clients.setClient({
+    events: quietClientEvents({ onRenderProcessGone: (detail) => losses.push(detail) }),
+    takesOver: false,
+  });
+  const health = new RendererHealth(scripted.connection.browser, clients, {
+    checks: { timeLimitMs: 1, checkEveryMs: 1 },
+    startTimer: timers.start,
+    startPage: 'data:text/html,',
+    killHelper: (pid) => {
+      killed.push(pid);
+      return true;
     },
-  );
+  });
   const ready = health.setUp({
     kind: 'page',
     targetId: page.targetId ?? '',
@@ -67,7 +71,7 @@ async function checkedPage(killed: number[] = []) {
     await turn();
     return transport.sent.slice(before).map((message) => message.method);
   };
-  return { scripted, transport, page, timers, unansweredCheck };
+  return { scripted, transport, page, timers, losses, unansweredCheck };
 }
 
 for (const refusal of refusals) {
@@ -94,7 +98,7 @@ for (const refusal of refusals) {
 
 test("a hung renderer that Page.crash leaves running is killed by its process id, Chromium's other processes are not", async () => {
   const killed: number[] = [];
-  const { scripted, transport, page, timers, unansweredCheck } = await checkedPage(killed);
+  const { scripted, transport, page, timers, losses, unansweredCheck } = await checkedPage(killed);
   assert.deepEqual(await unansweredCheck(), ['Runtime.evaluate', 'Page.crash']);
   // Page.crash goes unanswered: the renderer does not run to carry it out.
   timers.fireAll();
@@ -114,6 +118,11 @@ test("a hung renderer that Page.crash leaves running is killed by its process id
   });
   await turn();
   assert.deepEqual(killed, [11, 13]);
+  // Chromium tells nothing of the loss within the time: the app tells it itself.
+  assert.deepEqual(losses, []);
+  timers.fireAll();
+  await turn();
+  assert.deepEqual(losses, [{ didCrash: false, cause: 'unresponsive', url: undefined }]);
   assert.deepEqual(await reportedBefore(scripted, page), []);
 });
 

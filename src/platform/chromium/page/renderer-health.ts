@@ -158,17 +158,25 @@ export class RendererHealth implements ViewFeature {
     // Stopped by the loss, or by the refusal above, which leaves the renderer running.
     this.stopTimer = this.options.startTimer(
       this.options.checks.killAfterMs ?? defaultKillAfterMs,
-      () => this.browser.watch(this.killRenderers()),
+      () => this.browser.watch(this.killRenderers(session)),
     );
   }
 
-  /** Kills every renderer of Chromium's (see above); their loss is reported as Chromium tells it. */
-  private async killRenderers(): Promise<void> {
+  /**
+   * Kills every renderer of Chromium's (see above). Their loss is reported as Chromium tells
+   * it; a renderer killed while it was carrying out Page.crash has been seen to go without a
+   * word from Chromium, so a loss that is not told within the same time is reported here.
+   */
+  private async killRenderers(session: CdpSession): Promise<void> {
     const { processInfo } = await this.browser.send('SystemInfo.getProcessInfo');
     if (this.state !== 'ending') return;
     for (const { type, id } of processInfo) {
       if (type === 'renderer') this.options.killHelper(id);
     }
+    this.stopTimer = this.options.startTimer(
+      this.options.checks.killAfterMs ?? defaultKillAfterMs,
+      () => this.lost(session, 'killed'),
+    );
   }
 
   private lost(session: CdpSession, cause: RenderProcessGoneCause): void {
