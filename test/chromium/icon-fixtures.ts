@@ -61,12 +61,26 @@ const sources = (() => {
   };
 })();
 
-/** Each fixture's name, and its pixels. */
+/** A 9×9 icon, large enough for every pass of an interlaced PNG to hold pixels. */
+export const nineByNine = Array.from({ length: 81 }, (_, index) => {
+  const [x, y] = [index % 9, Math.floor(index / 9)];
+  const alpha = (x + y) % 3 === 0 ? 128 : 255;
+  return (
+    ((alpha << 24) |
+      (((x * 29) % 256) << 16) |
+      (((y * 31) % 256) << 8) |
+      (((x + y) * 17) % 256)) >>>
+    0
+  );
+});
+
+/** Each fixture's name, and its pixels (4×3 unless a 9×9 one). */
 export const iconKinds: [string, number[]][] = [
   ['rgba-8', sources.rgba],
   ['rgba-16', sources.rgba],
   ['rgba-8-interlaced', sources.rgba],
   ['rgba-16-interlaced', sources.rgba],
+  ['rgba-8-interlaced-9x9', nineByNine],
   ['rgb-8', sources.rgb],
   ['rgb-16', sources.rgb],
   ['rgb-8-transparent-colour', sources.rgbTransparentColour],
