@@ -167,6 +167,14 @@ const waysOut: WayOut[] = [
     status: 1,
     line: /^Chromium ended unexpectedly \(signal SIGTRAP\): start the app again$/,
   },
+  {
+    name: 'a Chromium that closes the pipe as the first page is to load, and runs on',
+    page: '/never',
+    chromium: 'closes-pipe-at-first-load',
+    end: () => undefined,
+    status: 1,
+    line: /^Chromium closed its connection to the app and did not end within 5 s: start the app again$/,
+  },
 ];
 
 describe('every other way out leaves no Chromium and no run folder', () => {

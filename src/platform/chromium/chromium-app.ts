@@ -20,7 +20,6 @@ import { HttpAuthRequests } from './page/http-auth-requests.js';
 import {
   type ChromiumLaunch,
   ChromiumStartError,
-  type ChromiumExit,
   type ChromiumProcess,
   settleFirst,
   startChromium,
@@ -250,23 +249,21 @@ export class ChromiumConnectionLostError extends Error {
 class AppEnding {
   readonly ended: Promise<AppEnd>;
   private resolve: (end: AppEnd) => void = () => {};
-  private exit: ChromiumExit | undefined;
 
   constructor(private readonly chromium: ChromiumProcess) {
     this.ended = new Promise<AppEnd>((resolve) => (this.resolve = resolve));
-    void chromium.exited.then((exit) => {
-      this.exit = exit;
+    void chromium.exited.then(({ code, signal }) =>
       this.end(
-        exit.code === 0
+        code === 0
           ? { status: 0, reason: 'browser-closed' }
-          : { status: 1, failure: new ChromiumEndedError(exit.code, exit.signal) },
-      );
-    });
+          : { status: 1, failure: new ChromiumEndedError(code, signal) },
+      ),
+    );
+    // Once the app itself closes the pipe, its end has been decided already.
     chromium.connection.onClose(() => {
       void settleFirst(chromium.exited, exitAfterPipeLimitMs, undefined).then((settled) => {
-        if (settled.kind === 'timeout' && !chromium.connection.ending) {
-          this.end({ status: 1, failure: new ChromiumConnectionLostError(exitAfterPipeLimitMs) });
-        }
+        if (settled.kind !== 'timeout') return;
+        this.end({ status: 1, failure: new ChromiumConnectionLostError(exitAfterPipeLimitMs) });
       });
     });
   }
@@ -277,11 +274,9 @@ class AppEnding {
 
   /** The app window went: the person closed it, unless Chromium is ending (see above). */
   windowGone(): void {
-    if (this.exit !== undefined || this.chromium.connection.closed) return;
+    if (this.chromium.connection.closed) return;
     this.chromium.connection.browser.send('Browser.getVersion').then(
-      () => {
-        if (this.exit === undefined) this.end({ status: 0, reason: 'window-closed' });
-      },
+      () => this.end({ status: 0, reason: 'window-closed' }),
       // The pipe closed, or Chromium failed the question as it went: its exit decides.
       () => undefined,
     );
