@@ -1,6 +1,7 @@
 /** `--desktop-entry`: the launcher written, its path printed, and the exit status. */
 import { appCommand, desktopNode } from './app-command.js';
 import { defaultWindowSize, type HostOptions } from './host-options.js';
+import { IconFormatError } from '../platform/chromium/window/png-icon.js';
 import { DesktopEntryError, type DesktopEntryOptions, writeDesktopEntry } from './desktop-entry.js';
 
 /**
@@ -30,7 +31,7 @@ export function runDesktopEntry(options: DesktopEntryOptions): number {
     console.log(writeDesktopEntry(options, process.env));
     return 0;
   } catch (error) {
-    if (!(error instanceof DesktopEntryError)) throw error;
+    if (!(error instanceof DesktopEntryError || error instanceof IconFormatError)) throw error;
     console.error(error.message);
     return 1;
   }

@@ -7,6 +7,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
+import { readIconFile } from '../platform/chromium/window/png-icon.js';
 
 export interface DesktopEntryOptions {
   readonly assetsFolder: string;
@@ -65,8 +66,14 @@ export function desktopEntryText(options: DesktopEntryOptions): string {
   ].join('\n');
 }
 
-/** Writes the launcher and gives its path. */
+/**
+ * Writes the launcher and gives its path. The assets folder's icon is read first, as the app
+ * window reads it: one that cannot be shown fails here with an {@link IconFormatError}, and
+ * no launcher is written.
+ */
 export function writeDesktopEntry(options: DesktopEntryOptions, env: NodeJS.ProcessEnv): string {
+  const icon = join(options.assetsFolder, 'icon.png');
+  if (existsSync(icon)) readIconFile(icon);
   const folder = applicationsFolder(env);
   const file = join(folder, `${options.windowClass}.desktop`);
   if (options.command.some((part) => /[\n\r]/.test(part))) {

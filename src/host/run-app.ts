@@ -8,6 +8,7 @@
 import { main, registerPlatformServices } from '../main.js';
 import {
   ChromiumApp,
+  ChromiumConnectionLostError,
   ChromiumEndedError,
   type ChromiumAppOptions,
 } from '../platform/chromium/chromium-app.js';
@@ -56,7 +57,8 @@ export async function runApp(options: RunOptions, chromium: ChromiumLaunch): Pro
   const ended = app.ended.then((end) => {
     if (end.status === 0) return 0;
     console.error(
-      end.failure instanceof ChromiumEndedError
+      end.failure instanceof ChromiumEndedError ||
+        end.failure instanceof ChromiumConnectionLostError
         ? oneLine(end.failure)
         : screenFailureLine(end.failure, options.assetsFolder),
     );

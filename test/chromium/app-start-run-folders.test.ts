@@ -8,6 +8,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { ServerResponse } from 'node:http';
 import { html, type LocalServer, startServer } from './local-server.js';
 import {
   appStartBoundMs,
@@ -17,6 +18,7 @@ import {
   startRun,
   shownPage,
 } from './start-runs.js';
+import type { RecordedKind } from './recorded-chromium.js';
 import { within } from './wait.js';
 import { closeAppWindow, startVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
 
@@ -24,11 +26,14 @@ let display: VirtualDisplay | undefined;
 
 let server: LocalServer;
 let root: string;
+/** Responses of `/held`, which never come. */
+const held: ServerResponse[] = [];
 
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'app-start-run-folders-'));
   server = await startServer({
     '/': shownPage,
+    '/held': (_request, response) => void held.push(response),
     // Follows a link that the rule lets through but Chromium does not show, then one that it
     // shows: the app must still be there for the second. Both reach the program in their
     // order, and it loads the second only once its load of the first has been answered.
@@ -41,6 +46,7 @@ before(async () => {
   });
 });
 after(async () => {
+  for (const response of held) response.destroy();
   await server.close();
   await rm(root, { recursive: true, force: true });
 });
@@ -113,6 +119,8 @@ interface WayOut {
   readonly end: (run: Run) => void | Promise<void>;
   /** The app opens its window, on a virtual display of the test's. */
   readonly windowed?: boolean;
+  /** A Chromium that ends by itself before the page is asked for; the real one by default. */
+  readonly chromium?: RecordedKind;
   readonly status: number;
   readonly line: RegExp | undefined;
 }
@@ -136,6 +144,37 @@ const waysOut: WayOut[] = [
     status: 1,
     line: /^Chromium ended unexpectedly \(signal SIGKILL\): start the app again$/,
   },
+  {
+    name: 'a Chromium whose whole process group crashes (SIGSEGV)',
+    page: '/?crashed-group',
+    end: ({ chromium }) => void process.kill(-(chromium.pids()[0] ?? 1), 'SIGSEGV'),
+    status: 1,
+    line: /^Chromium ended unexpectedly \(signal SIGSEGV\): start the app again$/,
+  },
+  {
+    // The program's load of the page waits for Chromium's answer, which never comes.
+    name: 'a Chromium that ends while the first page is loading',
+    page: '/held?killed-loading',
+    end: ({ chromium }) => void process.kill(chromium.pids()[0] ?? -1, 'SIGKILL'),
+    status: 1,
+    line: /^Chromium ended unexpectedly \(signal SIGKILL\): start the app again$/,
+  },
+  {
+    name: 'a Chromium that crashes as the first page is to load',
+    page: '/never',
+    chromium: 'crashes-at-first-load',
+    end: () => undefined,
+    status: 1,
+    line: /^Chromium ended unexpectedly \(signal SIGTRAP\): start the app again$/,
+  },
+  {
+    name: 'a Chromium that closes the pipe as the first page is to load, and runs on',
+    page: '/never',
+    chromium: 'closes-pipe-at-first-load',
+    end: () => undefined,
+    status: 1,
+    line: /^Chromium closed its connection to the app and did not end within 5 s: start the app again$/,
+  },
 ];
 
 describe('every other way out leaves no Chromium and no run folder', () => {
@@ -145,11 +184,15 @@ describe('every other way out leaves no Chromium and no run folder', () => {
       const started = await startRun(root, {
         env: `APP_URL=${server.origin}${way.page}\n`,
         ...(display === undefined ? {} : { windowed: true, environment: display.environment }),
+        ...(way.chromium === undefined ? {} : { chromium: way.chromium }),
       });
       try {
         if (way.page.startsWith('/?')) {
           const shown = `/shown${way.page.slice(1)}`;
           await within('the page to show', server.waitFor(shown, appStartBoundMs), appStartBoundMs);
+        } else if (way.chromium === undefined) {
+          const asked = server.waitFor(way.page, appStartBoundMs);
+          await within('the page to be asked for', asked, appStartBoundMs);
         }
         await way.end(started);
         const exit = await within('the app to end', started.app.exited, appStartBoundMs);

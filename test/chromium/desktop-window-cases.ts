@@ -5,7 +5,7 @@
  * limit of its own).
  */
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -20,9 +20,11 @@ import {
   windowsOfClass,
   xdotool,
   xprop,
+  type WaylandDisplay,
   type X11Display,
 } from './desktop-display.js';
 import { html, type LocalServer, startServer } from './local-server.js';
+import { iconFixtures } from './icon-fixtures.js';
 import { appStartBoundMs, assertNothingLeft, type Run, shownPage, startRun } from './start-runs.js';
 import { until, within } from './wait.js';
 
@@ -142,6 +144,66 @@ async function whileWindowed(
   }
 }
 
+/** Ways in which Chromium ends by itself: its browser process alone, or its whole group. */
+const chromiumEnds = [
+  { name: "Chromium's browser process killed", signal: 'SIGKILL', group: false },
+  { name: "Chromium's browser process crashed (SIGSEGV)", signal: 'SIGSEGV', group: false },
+  {
+    name: "Chromium's process group killed, as the out-of-memory killer does",
+    signal: 'SIGKILL',
+    group: true,
+  },
+  { name: "Chromium's process group sent SIGSEGV", signal: 'SIGSEGV', group: true },
+] as const;
+
+type ChromiumEnd = (typeof chromiumEnds)[number];
+
+/**
+ * Starts the app on `display` and ends its Chromium as `end` says once the page shows (on X11,
+ * once the app watches the window: its icon is on it); the app ends with status 1 and one line.
+ */
+async function checkChromiumEnd(
+  display: { readonly name?: string; readonly environment: NodeJS.ProcessEnv },
+  end: ChromiumEnd,
+  tag: string,
+  args: readonly string[] = [],
+  x11?: X11Display,
+): Promise<void> {
+  const icon = [0xff0000ff, 0xff00ff00];
+  const run = await startRun(root, {
+    env: `APP_URL=${server.origin}/?${tag}\n`,
+    argsOnly: (assets) => ['--assets', assets, ...args],
+    environment: display.environment,
+    prepare: (assets) => writeFile(join(assets, 'icon.png'), png(2, 1, icon)),
+  });
+  try {
+    await server.waitFor(`/shown?${tag}`, appStartBoundMs);
+    if (x11 !== undefined) {
+      const window = await appWindow(x11, run);
+      await until(
+        "the app's icon on the window",
+        async () =>
+          JSON.stringify(await windowIcon(x11.name, window, 4)) === JSON.stringify([2, 1, ...icon]),
+        appStartBoundMs,
+      );
+    }
+    const [pid = -1] = run.chromium.pids();
+    process.kill(end.group ? -pid : pid, end.signal);
+    const exit = await within('the app to end', run.app.exited, appStartBoundMs);
+    const { stderr } = run.app.output();
+    assert.deepEqual(exit, { code: 1, signal: null }, stderr);
+    assert.match(
+      stderr,
+      new RegExp(
+        `^Chromium ended unexpectedly \\(signal ${end.signal}\\): start the app again\\n$`,
+      ),
+    );
+    await assertNothingLeft(run);
+  } finally {
+    await run.app.stop();
+  }
+}
+
 /** The tests of one part: the window itself, or the kiosk. */
 export type X11Part = 'window' | 'kiosk';
 
@@ -172,6 +234,22 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
           await run.app.stop();
         }
       });
+
+    describe(`Chromium that ends by itself ends the app with status 1 and one line (${part})`, () => {
+      // In a kiosk, two of the ways are enough: the end is watched the same way.
+      const ends = part === 'window' ? chromiumEnds : [chromiumEnds[0], chromiumEnds[3]];
+      for (const end of ends) {
+        test(end.name, () =>
+          checkChromiumEnd(
+            display,
+            end,
+            `ended-${part}-${windowManager}-${chromiumEnds.indexOf(end)}`,
+            part === 'kiosk' ? ['--kiosk'] : [],
+            display,
+          ),
+        );
+      }
+    });
 
     if (part === 'window')
       test("the window shows the app's icon.png over the site's, and the site's without one", async () => {
@@ -208,6 +286,60 @@ export function describeX11(windowManager: boolean, part: X11Part): void {
           );
         } finally {
           await Promise.all([withIcon.app.stop(), without.app.stop()]);
+        }
+      });
+
+    if (part === 'window')
+      test("icons of other kinds are the window's too, and one that cannot be shown is one line while the app goes on", async () => {
+        // Of the kinds in png-icon.test.ts, one of each way of storing pixels.
+        const kinds: [string, number[]][] = [
+          ['rgb-16', [0xffff0000, 0xff00ff00, 0xff0000ff]],
+          ['palette-1', [0x800000ff, 0xffff0000, 0xffff0000]],
+          ['grey-1-interlaced', [0xff000000, 0xffffffff, 0xffffffff]],
+        ];
+        const start = (tag: string, prepare: (assets: string) => Promise<void>) =>
+          startRun(root, {
+            env: `APP_URL=${server.origin}/?${tag}-${windowManager}\n`,
+            argsOnly: (assets) => ['--assets', assets],
+            environment: display.environment,
+            prepare,
+          });
+        const runs = await Promise.all(
+          kinds.map(([name]) =>
+            start(name, (assets) =>
+              copyFile(join(iconFixtures, `${name}.png`), join(assets, 'icon.png')),
+            ),
+          ),
+        );
+        const broken = await start('broken-icon', (assets) =>
+          writeFile(join(assets, 'icon.png'), 'no PNG'),
+        );
+        try {
+          for (const [index, [name, pixels]] of kinds.entries()) {
+            const run = runs[index];
+            if (run === undefined) continue;
+            const window = await appWindow(display, run);
+            await until(
+              `the ${name} icon on the window`,
+              async () =>
+                JSON.stringify(await windowIcon(display.name, window, 5)) ===
+                JSON.stringify([4, 3, ...pixels]),
+              appStartBoundMs,
+            );
+          }
+          await server.waitFor(`/shown?broken-icon-${windowManager}`, appStartBoundMs);
+          const line = `The icon ${join(broken.app.assets, 'icon.png')} cannot be shown (it is not a PNG file): save it again as a PNG, such as 256×256 RGBA\n`;
+          await until(
+            'the line about the icon',
+            () => broken.app.output().stderr === line,
+            appStartBoundMs,
+          );
+          broken.app.signal('SIGTERM');
+          const exit = await within('the app to end', broken.app.exited, appStartBoundMs);
+          assert.deepEqual(exit, { code: 0, signal: null });
+          assert.equal(broken.app.output().stderr, line);
+        } finally {
+          await Promise.all([...runs, broken].map((run) => run.app.stop()));
         }
       });
 
@@ -425,6 +557,19 @@ export function describeWayland(): void {
         await Promise.all(runs.map((run) => run.app.stop()));
         await display.stop();
       }
+    });
+
+    describe('Chromium that ends by itself ends the app with status 1 and one line', () => {
+      let display: WaylandDisplay;
+      before(async () => (display = await startWaylandDisplay()));
+      after(() => display.stop());
+      for (const end of chromiumEnds) {
+        test(end.name, () =>
+          checkChromiumEnd(display, end, `ended-wayland-${chromiumEnds.indexOf(end)}`),
+        );
+      }
+      test('in a kiosk', () =>
+        checkChromiumEnd(display, chromiumEnds[2], 'ended-wayland-kiosk', ['--kiosk']));
     });
 
     test('with only WAYLAND_DISPLAY set the window opens there and shows the first page', async () => {

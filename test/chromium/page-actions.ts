@@ -151,16 +151,19 @@ export async function assertPageIntact(
 }
 
 /**
- * Kills every renderer of the Chromium behind `browser` by its process id. A renderer that
- * ends by itself between the listing and its kill (one that a finished navigation let go)
- * needs no kill.
+ * Kills every renderer of the Chromium behind `browser` by its process id (or sends them
+ * another signal). A renderer that ends by itself between the listing and its kill (one that
+ * a finished navigation let go) needs no kill.
  */
-export async function killRenderers(browser: CdpSession): Promise<void> {
+export async function killRenderers(
+  browser: CdpSession,
+  signal: NodeJS.Signals = 'SIGKILL',
+): Promise<void> {
   const { processInfo } = await browser.send('SystemInfo.getProcessInfo');
   for (const entry of processInfo) {
     if (entry.type !== 'renderer') continue;
     try {
-      process.kill(entry.id, 'SIGKILL');
+      process.kill(entry.id, signal);
     } catch (error) {
       if (!(error instanceof Error && 'code' in error && error.code === 'ESRCH')) throw error;
     }

@@ -2,14 +2,22 @@
  * Chromiums for tests of the start, each started through a small script that records the
  * process id before it turns into the program: the real Chromium, or a stand-in that never
  * answers over the pipe, or one that answers the first question and then nothing, or one that
- * fails at once with a fatal line among the lines that Chromium prints every time. Chromium
- * leads a process group of its own, so the recorded ids find its helpers too.
+ * fails at once with a fatal line among the lines that Chromium prints every time, or the real
+ * one behind a relay of the pipe that crashes (SIGTRAP) with it when the first page is to load,
+ * as Chromium does when it cannot run on a display, or that closes the pipe then and runs on. Chromium leads a process group of its own,
+ * so the recorded ids find its helpers too.
  */
 import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromiumCommand } from '../../src/platform/chromium/launch/find-chromium.js';
 
-export type RecordedKind = 'real' | 'never-answers' | 'answers-once' | 'fails-at-once';
+export type RecordedKind =
+  | 'real'
+  | 'never-answers'
+  | 'answers-once'
+  | 'fails-at-once'
+  | 'crashes-at-first-load'
+  | 'closes-pipe-at-first-load';
 
 export interface RecordedChromium {
   /** For CHROMIUM_PATH. */
@@ -19,6 +27,43 @@ export interface RecordedChromium {
   /** How many questions a stand-in has been asked over the pipe. */
   questions(): number;
 }
+
+/**
+ * The real Chromium, its messages relayed both ways, until the app's first Page.navigate: then
+ * Chromium is killed and the stand-in crashes (SIGTRAP), or closes its ends of the pipe to the
+ * app and runs on.
+ */
+const relayUntilFirstLoad = (kind: RecordedKind) => () => `
+    const fs = require('node:fs');
+    const { spawn } = require('node:child_process');
+    const chromium = spawn(${JSON.stringify(findChromiumCommand())}, process.argv.slice(1), {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const toApp = fs.createWriteStream(null, { fd: 4 });
+    // What fails once Chromium is killed and the pipe closed tells nothing here.
+    for (const stream of [toApp, chromium.stdio[3], chromium.stdio[4]]) stream.on('error', () => {});
+    chromium.stdio[4].pipe(toApp);
+    const fromApp = fs.createReadStream(null, { fd: 3, encoding: 'utf8' });
+    let pending = '';
+    fromApp.on('data', (text) => {
+      pending += text;
+      let end;
+      while ((end = pending.indexOf('\\0')) !== -1) {
+        const message = pending.slice(0, end + 1);
+        pending = pending.slice(end + 1);
+        if (JSON.parse(message.slice(0, -1)).method === 'Page.navigate') {
+          chromium.kill('SIGKILL');
+          if (${JSON.stringify(kind)} === 'crashes-at-first-load') process.kill(process.pid, 'SIGTRAP');
+          chromium.stdio[4].unpipe(toApp);
+          toApp.destroy();
+          fromApp.destroy();
+          setInterval(() => {}, 1000);
+          return;
+        }
+        chromium.stdio[3].write(message);
+      }
+    });
+  `;
 
 // Stand-ins ignore polite signals, as a hung program does; only SIGKILL ends them.
 const standIns: Record<Exclude<RecordedKind, 'real'>, (questionFile: string) => string> = {
@@ -32,6 +77,8 @@ const standIns: Record<Exclude<RecordedKind, 'real'>, (questionFile: string) => 
     console.error('[1:1:ERROR:file_io_posix.cc(145)] open /sys/devices/system/cpu/cpu0/cpufreq/scaling_max_freq: No such file or directory (2)');
     process.exit(1);
   `,
+  'crashes-at-first-load': relayUntilFirstLoad('crashes-at-first-load'),
+  'closes-pipe-at-first-load': relayUntilFirstLoad('closes-pipe-at-first-load'),
   'answers-once': (questionFile) => `
     const fs = require('node:fs');
     for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP']) process.on(signal, () => {});
@@ -62,7 +109,7 @@ export function recordedChromium(folder: string, kind: RecordedKind): RecordedCh
   const program =
     kind === 'real'
       ? `exec ${JSON.stringify(findChromiumCommand())} "$@"`
-      : `exec ${JSON.stringify(process.execPath)} -e ${shellQuoted(standIns[kind](questionFile))}`;
+      : `exec ${JSON.stringify(process.execPath)} -e ${shellQuoted(standIns[kind](questionFile))} -- "$@"`;
   const path = join(folder, `${kind}-chromium`);
   writeFileSync(path, `#!/bin/sh\necho $$ >> ${JSON.stringify(pidFile)}\n${program}\n`);
   chmodSync(path, 0o755);

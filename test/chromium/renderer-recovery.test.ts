@@ -2,6 +2,7 @@
 // 127.0.0.1: killed from outside, crashed, or hung in a script that never yields; and a page
 // that loses it on every load is reloaded no more often than the back-off allows.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
 import { BrowserController } from '../../src/browser/browser-controller.js';
 import { decideNavigation } from '../../src/browser/decide-navigation.js';
@@ -80,22 +81,32 @@ describe('a page whose renderer goes away', () => {
     {
       name: 'killed by its process id',
       tag: 'killed',
-      said: 'was killed',
+      said: "The page's renderer was killed",
       lose: (browser: CdpSession, _page: CdpSession) => killRenderers(browser),
     },
     {
       name: 'crashed',
       tag: 'crashed',
-      said: 'crashed',
+      said: "The page's renderer crashed",
       lose: (_browser: CdpSession, page: CdpSession) =>
         void page.send('Page.crash').catch(() => undefined),
+    },
+    {
+      // Page.crash does nothing to a renderer that does not run: the app kills it by its id.
+      name: 'stopped (SIGSTOP), as the hang check finds it',
+      tag: 'stopped',
+      said: 'The page stopped answering and its renderer was ended',
+      lose: (browser: CdpSession, _page: CdpSession) => killRenderers(browser, 'SIGSTOP'),
+      health: { rendererChecks: { timeLimitMs: 1000, checkEveryMs: 100, killAfterMs: 1000 } },
     },
   ];
   for (const c of losses) {
     test(`comes back with the address it showed, and one line, when its renderer is ${c.name}`, async (t) => {
       const printed = t.mock.method(console, 'error', () => undefined);
       const start = `/https-start?${c.tag}`;
-      const app = await startAppInProcess(`APP_URL=${server.origin}${start}\n`);
+      const app = await startAppInProcess(`APP_URL=${server.origin}${start}\n`, {
+        ...('health' in c ? { health: c.health } : {}),
+      });
       try {
         const loaded = `${server.origin}/https-shown?${c.tag}`;
         // The page moves on within its document: that is the address it shows.
@@ -107,7 +118,9 @@ describe('a page whose renderer goes away', () => {
         // Only a new document lacks this.
         await app.evaluate('window.sameDocument = true');
         await c.lose(app.inspect.browser, app.page);
-        await until('the page to come back', shows(app.page, shown));
+        // A check of a renderer that does not run is never answered: the wait has a bound of its own.
+        const back = until('the page to come back', shows(app.page, shown));
+        await within('the page to come back', back);
         assert.deepEqual(
           server.requests
             .map((request) => request.path)
@@ -116,13 +129,35 @@ describe('a page whose renderer goes away', () => {
         );
         assert.deepEqual(
           printed.mock.calls.map((call) => call.arguments),
-          [[`The page's renderer ${c.said}; loaded ${shown} again.`]],
+          [[`${c.said}; loaded ${shown} again.`]],
         );
       } finally {
         await app.close();
       }
     });
   }
+
+  test("the kill of a hung renderer reaches Chromium's helpers alone, never Chromium or another process", async () => {
+    const app = await startAppInProcess(`APP_URL=${server.origin}/https-start?helpers\n`);
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      await app.waitForPage(`${server.origin}/https-start?helpers`);
+      const { processInfo } = await app.inspect.browser.send('SystemInfo.getProcessInfo');
+      const browser = processInfo.find((entry) => entry.type === 'browser')?.id ?? -1;
+      assert.equal(app.inspect.killHelper(browser), false);
+      assert.equal(app.inspect.killHelper(other.pid ?? -1), false);
+      assert.equal(app.inspect.killHelper(process.pid), false);
+      // Both still run: Chromium answers, and the other process is there to be ended.
+      assert.equal(await app.evaluate<number>('1'), 1);
+      assert.equal(other.exitCode, null);
+      // A helper that the page does not need (the GPU's, a service's): Chromium starts another.
+      const helper = processInfo.find(({ type }) => type !== 'browser' && type !== 'renderer');
+      assert.equal(app.inspect.killHelper(helper?.id ?? -1), true);
+    } finally {
+      other.kill('SIGKILL');
+      await app.close();
+    }
+  });
 
   const everyLoad = [
     {

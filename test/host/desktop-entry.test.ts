@@ -3,8 +3,8 @@
 // to start.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -12,6 +12,7 @@ import { windowClassFor } from '../../src/host/app-identity.js';
 import { applicationsFolder, quoteArgument } from '../../src/host/desktop-entry.js';
 import { startAppProcess } from '../chromium/app-process.js';
 import { requireProgram } from '../chromium/desktop-display.js';
+import { iconFixtures } from '../chromium/icon-fixtures.js';
 import { within } from '../chromium/wait.js';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -100,7 +101,8 @@ test('--desktop-entry writes a valid launcher of this app, with its icon and cla
     environment: () => ({ ...process.env, XDG_DATA_HOME: dataHome, WAYLAND_DISPLAY: '' }),
     // Writing the launcher starts no app: nothing is kept, and the launcher goes to dataHome.
     userFoldersFromEnvironment: true,
-    prepare: (assets) => writeFile(join(assets, 'icon.png'), 'an icon'),
+    // A kind that ImageMagick writes from many sources: 16 bits a channel.
+    prepare: (assets) => copyFile(join(iconFixtures, 'rgb-16.png'), join(assets, 'icon.png')),
   });
   try {
     const exit = await within('the app to end', app.exited, 30_000);
@@ -153,5 +155,38 @@ test('a launcher that cannot be written ends the app with status 1 and one line 
     );
   } finally {
     await app.stop();
+  }
+});
+
+test('an icon that cannot be shown is refused at once with one line naming it and what is wrong, and no launcher is written', async () => {
+  const whole = await readFile(join(iconFixtures, 'palette-4.png'));
+  const icons: [string, Buffer, string][] = [
+    ['a text', Buffer.from('an icon'), 'it is not a PNG file'],
+    ['a PNG cut short', whole.subarray(0, whole.length - 20), 'it is cut short'],
+  ];
+  for (const [name, bytes, reason] of icons) {
+    const app = await startAppProcess({
+      env: 'APP_URL=https://example.com/\n',
+      argsOnly: (assets) => ['--assets', assets, '--desktop-entry'],
+      environment: () => ({ ...process.env, XDG_DATA_HOME: dataHome, WAYLAND_DISPLAY: '' }),
+      userFoldersFromEnvironment: true,
+      prepare: (assets) => writeFile(join(assets, 'icon.png'), bytes),
+    });
+    try {
+      const exit = await within('the app to end', app.exited, 30_000);
+      const { stdout, stderr } = app.output();
+      assert.deepEqual(exit, { code: 1, signal: null }, name);
+      assert.equal(stdout, '', name);
+      const icon = join(app.assets, 'icon.png');
+      assert.equal(
+        stderr,
+        `The icon ${icon} cannot be shown (${reason}): save it again as a PNG, such as 256×256 RGBA\n`,
+        name,
+      );
+      const file = join(dataHome, 'applications', `${windowClassFor(app.assets)}.desktop`);
+      assert.equal(existsSync(file), false, name);
+    } finally {
+      await app.stop();
+    }
   }
 });

@@ -22,6 +22,11 @@ export class AppInspection {
     return this.app.chromium.connection.browser;
   }
 
+  /** Kills a helper process of Chromium by its id, as the renderer's hang check does. */
+  killHelper(pid: number): boolean {
+    return this.app.chromium.killHelper(pid);
+  }
+
   /** The app window as the toolkit's display. */
   get display(): Display {
     return this.app.display;

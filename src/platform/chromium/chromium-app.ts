@@ -222,12 +222,35 @@ export class ChromiumApp {
   }
 }
 
-/** How the app is to end, given once: the first reason wins. */
+/**
+ * How long Chromium may take to end once the pipe to it has closed: it closes the pipe only as
+ * it ends, and the kernel tells of its end at once.
+ */
+const exitAfterPipeLimitMs = 5000;
+
+/** Chromium closed the pipe to the app but went on running. */
+export class ChromiumConnectionLostError extends Error {
+  override name = 'ChromiumConnectionLostError' as const;
+  constructor(readonly limitMs: number) {
+    super(
+      `Chromium closed its connection to the app and did not end within ${limitMs / 1000} s: start the app again`,
+    );
+  }
+}
+
+/**
+ * How the app is to end, given once: the first reason wins. Chromium's end decides by its
+ * status. The window's end is the person's close only while Chromium still runs: a Chromium
+ * that was killed takes its window along, and the window's end (the X server destroys it, the
+ * page target goes) can come before the kernel tells of Chromium's end, or the pipe's. So
+ * Chromium is asked a question first: an answer means that it runs and the person closed the
+ * window; a pipe that closes instead means that Chromium is ending, and its exit decides.
+ */
 class AppEnding {
   readonly ended: Promise<AppEnd>;
   private resolve: (end: AppEnd) => void = () => {};
 
-  constructor(chromium: ChromiumProcess) {
+  constructor(private readonly chromium: ChromiumProcess) {
     this.ended = new Promise<AppEnd>((resolve) => (this.resolve = resolve));
     void chromium.exited.then(({ code, signal }) =>
       this.end(
@@ -236,10 +259,27 @@ class AppEnding {
           : { status: 1, failure: new ChromiumEndedError(code, signal) },
       ),
     );
+    // Once the app itself closes the pipe, its end has been decided already.
+    chromium.connection.onClose(() => {
+      void settleFirst(chromium.exited, exitAfterPipeLimitMs, undefined).then((settled) => {
+        if (settled.kind !== 'timeout') return;
+        this.end({ status: 1, failure: new ChromiumConnectionLostError(exitAfterPipeLimitMs) });
+      });
+    });
   }
 
   end(end: AppEnd): void {
     this.resolve(end);
+  }
+
+  /** The app window went: the person closed it, unless Chromium is ending (see above). */
+  windowGone(): void {
+    if (this.chromium.connection.closed) return;
+    this.chromium.connection.browser.send('Browser.getVersion').then(
+      () => this.end({ status: 0, reason: 'window-closed' }),
+      // The pipe closed, or Chromium failed the question as it went: its exit decides.
+      () => undefined,
+    );
   }
 }
 
@@ -306,6 +346,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
       checks: options.rendererChecks ?? defaultRendererChecks,
       startTimer: options.startTimer ?? systemTimer,
       startPage,
+      killHelper: (pid) => chromium.killHelper(pid),
     }),
     ...requests.features,
   ];
@@ -366,10 +407,8 @@ async function openDisplay(
   const page = targets.page.session;
   const viewport = new Viewport(page);
   await view.settings.attachViewport(viewport);
-  // The page also goes when the whole browser does; then Chromium's exit tells why.
-  targets.onPageClosed(() => {
-    if (!chromium.connection.closed) ending.end({ status: 0, reason: 'window-closed' });
-  });
+  // The page also goes when the whole browser does: see AppEnding.
+  targets.onPageClosed(() => ending.windowGone());
   const display = ChromiumDisplay.open(
     {
       browser: chromium.connection.browser,
@@ -405,7 +444,7 @@ function watchDesktopWindow(
       kiosk: options.kiosk === true,
       iconFile: join(options.assetsFolder, 'icon.png'),
       limitMs: options.startLimits?.windowMs ?? defaultStartLimits.windowMs,
-      onLost: () => ending.end({ status: 0, reason: 'window-closed' }),
+      onLost: () => ending.windowGone(),
       reportError: options.reportError,
     },
     chromium.exited,

@@ -6,6 +6,7 @@
  * what is only for one run.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumArguments, type WindowSize } from './chromium-arguments.js';
@@ -185,6 +186,24 @@ export class ChromiumProcess {
     return this.closing;
   }
 
+  /**
+   * Kills one of Chromium's helper processes (a renderer) by its id: only a process of
+   * Chromium's own group other than Chromium itself, so that an id that Chromium named and
+   * that went meanwhile, then was given to another process, is left alone. False when it is
+   * no such process.
+   */
+  killHelper(pid: number): boolean {
+    const group = this.child.pid;
+    if (group === undefined || pid === group || processGroupOf(pid) !== group) return false;
+    try {
+      process.kill(pid, 'SIGKILL');
+      return true;
+    } catch {
+      // It ended meanwhile.
+      return false;
+    }
+  }
+
   private running(): boolean {
     return this.child.exitCode === null && this.child.signalCode === null;
   }
@@ -225,6 +244,19 @@ export class ChromiumProcess {
     this.killGroup();
     this.runFolder.removeNow();
   };
+}
+
+/** The process group of a running process, from /proc; undefined when it cannot be read. */
+function processGroupOf(pid: number): number | undefined {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return undefined;
+  }
+  // pid (name) state ppid pgrp …; the name may hold spaces and parentheses.
+  const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return state === 'Z' || group === undefined ? undefined : Number(group);
 }
 
 /** What Chromium prints when it finds no display to open its window on. */

@@ -7,8 +7,14 @@
  * A renderer that hangs (a script that never yields) is seen by a check: the app asks the
  * page for a trivial evaluation, one at a time, and a check that goes unanswered for the time
  * limit, far longer than any working page keeps its main thread, counts as a hang. The
- * renderer is then crashed on purpose (Page.crash reaches it even in a script that never
- * yields) and its loss reported as `unresponsive`. No check runs while a JavaScript dialog is
+ * renderer is then crashed on purpose and its loss reported as `unresponsive`. Page.crash
+ * reaches a renderer in a script that never yields, but it is the renderer itself that carries
+ * it out: one that does not run (stopped, or starved of the processor) stays as it is. So when
+ * the renderer has not gone a few seconds after Page.crash, the app kills Chromium's renderers
+ * by their process ids. Which renderer shows the page, Chromium does not tell (no part of the
+ * protocol names a target's process); all of them are ended, since everything they show is the
+ * page's (the app has one page, and its frames of other sites are loaded again with it), and
+ * an unused spare one is started again by Chromium. No check runs while a JavaScript dialog is
  * open, since a dialog holds the page's main thread until it is answered.
  */
 import type { Protocol } from 'devtools-protocol';
@@ -26,9 +32,17 @@ export interface RendererChecks {
   readonly timeLimitMs: number;
   /** The pause between an answered check and the next one. */
   readonly checkEveryMs: number;
+  /** How long Page.crash may take to end a hung renderer before it is killed; 5 s by default. */
+  readonly killAfterMs?: number;
 }
 
-export const defaultRendererChecks: RendererChecks = { timeLimitMs: 30_000, checkEveryMs: 10_000 };
+export const defaultRendererChecks: RendererChecks = {
+  timeLimitMs: 30_000,
+  checkEveryMs: 10_000,
+  killAfterMs: 5000,
+};
+
+const defaultKillAfterMs = 5000;
 
 export const systemTimer: StartTimer = (delayMs, task) => {
   const timer = setTimeout(task, delayMs);
@@ -40,6 +54,11 @@ export interface RendererHealthOptions {
   readonly startTimer: StartTimer;
   /** The app window's empty start page: while it shows, the page shows none of the program's loads. */
   readonly startPage: string;
+  /**
+   * Kills a helper process of Chromium by its id: false when `pid` is no process of Chromium's
+   * (any more), which is then left alone.
+   */
+  readonly killHelper: (pid: number) => boolean;
 }
 
 type State = 'live' | 'ending' | 'gone';
@@ -136,6 +155,28 @@ export class RendererHealth implements ViewFeature {
         session.report(error);
       }
     });
+    // Stopped by the loss, or by the refusal above, which leaves the renderer running.
+    this.stopTimer = this.options.startTimer(
+      this.options.checks.killAfterMs ?? defaultKillAfterMs,
+      () => this.browser.watch(this.killRenderers(session)),
+    );
+  }
+
+  /**
+   * Kills every renderer of Chromium's (see above). Their loss is reported as Chromium tells
+   * it; a renderer killed while it was carrying out Page.crash has been seen to go without a
+   * word from Chromium, so a loss that is not told within the same time is reported here.
+   */
+  private async killRenderers(session: CdpSession): Promise<void> {
+    const { processInfo } = await this.browser.send('SystemInfo.getProcessInfo');
+    if (this.state !== 'ending') return;
+    for (const { type, id } of processInfo) {
+      if (type === 'renderer') this.options.killHelper(id);
+    }
+    this.stopTimer = this.options.startTimer(
+      this.options.checks.killAfterMs ?? defaultKillAfterMs,
+      () => this.lost(session, 'killed'),
+    );
   }
 
   private lost(session: CdpSession, cause: RenderProcessGoneCause): void {

@@ -8,8 +8,8 @@
  * does as for a closed window) and makes a kiosk window full screen itself: nothing is
  * needed there.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { readPngIcon } from './png-icon.js';
+import { existsSync } from 'node:fs';
+import { readIconFile, type WindowIcon } from './png-icon.js';
 import { X11AppWindow } from './x11-app-window.js';
 
 export interface DesktopWindowOptions {
@@ -45,7 +45,14 @@ export async function watchX11Window(
   window.onDestroyed(options.onLost);
   await window.hideBubbles();
   if (existsSync(options.iconFile)) {
-    await window.showIcon(readPngIcon(readFileSync(options.iconFile), options.iconFile));
+    // An icon that cannot be shown is told; the window keeps the page's, and the rest is done.
+    let icon: WindowIcon | undefined;
+    try {
+      icon = readIconFile(options.iconFile);
+    } catch (error) {
+      options.reportError(error);
+    }
+    if (icon !== undefined) await window.showIcon(icon);
   }
   if (!options.kiosk) return;
   await window.keepClosingKeys();
