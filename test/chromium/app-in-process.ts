@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { windowClassFor } from '../../src/host/app-identity.js';
 import { main, registerPlatformServices } from '../../src/main.js';
+import type { AppFolders } from '../../src/platform/chromium/launch/app-folders.js';
 import { AppInspection } from '../../src/platform/chromium/app-inspection.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import { ChromiumApp, type ChromiumAppOptions } from '../../src/platform/chromium/chromium-app.js';
@@ -59,6 +60,7 @@ export async function startTestChromium(
   health: RendererHealthOptions = {},
   headless = true,
   extraArguments: readonly string[] = [],
+  keptData?: AppFolders,
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
@@ -76,6 +78,7 @@ export async function startTestChromium(
       reportError: collect,
       ...health,
       extraArguments,
+      ...(keptData === undefined ? {} : { keptData }),
     });
   } catch (error) {
     process.removeListener('unhandledRejection', collect);
@@ -130,6 +133,8 @@ export interface InProcessOptions {
   readonly windowed?: boolean;
   /** More switches for Chromium (a net log). */
   readonly chromiumArguments?: readonly string[];
+  /** The app's kept folders, for runs that share a profile; a fresh profile by default. */
+  readonly keptData?: AppFolders;
 }
 
 /** Starts the program on `platform`, as the host does. */
@@ -175,6 +180,7 @@ export async function startAppInProcess(
     options.health,
     options.windowed !== true,
     options.chromiumArguments,
+    options.keptData,
   );
   const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {

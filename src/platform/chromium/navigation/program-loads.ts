@@ -3,7 +3,9 @@
  * program's headers; anything else is loaded afresh with Page.navigate, marked beforehand as
  * the program's own so that it is not offered back. An address of a scheme that Chromium does
  * not load itself is never handed to Chromium, which would pass it to another application on
- * the desktop: it is reported as an unsupported scheme, as Android's view does.
+ * the desktop: it is reported as an unsupported scheme, as Android's view does. A load that
+ * Chromium is asked for is let pass the sites' service workers first (see
+ * {@link ServiceWorkerGuard}), so that a worker answers it as a browser's would.
  */
 import type { AttachedClients } from '../clients/attached-clients.js';
 import { CdpError } from '../protocol/cdp-errors.js';
@@ -11,6 +13,7 @@ import type { CdpSession } from '../protocol/cdp-session.js';
 import { type HeldRequest, letGo } from './held-request.js';
 import type { FailReason, HeldNavigation, NavigationStates, OwnLoad } from './navigation-states.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+import type { ServiceWorkerGuard } from './service-worker-guard.js';
 
 /** Schemes whose addresses Chromium loads itself. */
 const engineSchemes = new Set([
@@ -72,6 +75,7 @@ export class ProgramLoads implements ViewFeature {
   constructor(
     private readonly states: NavigationStates<HeldRequest>,
     private readonly clients: AttachedClients,
+    private readonly workers: Pick<ServiceWorkerGuard, 'letPass'>,
   ) {}
 
   setUp(target: ViewTarget): Promise<void> {
@@ -133,6 +137,7 @@ export class ProgramLoads implements ViewFeature {
     }
     if (this.page === undefined) throw new NoPageError(url);
     const page = this.page;
+    const takeBack = await this.workers.letPass(url);
     // Accepted once Chromium has started the navigation; Page.navigate itself answers only
     // when the response has come (and not at all if the page goes first). An answer that
     // comes before the start ends the load: a failure, or a load within the document.
@@ -150,10 +155,12 @@ export class ProgramLoads implements ViewFeature {
       page.send('Page.navigate', { url }).then(
         () => {
           this.states.ownLoadAnswered(load);
+          takeBack();
           resolve();
         },
         (error: unknown) => {
           this.states.ownLoadAnswered(load);
+          takeBack();
           if (started) return;
           const failure = error instanceof Error ? error : new Error(String(error));
           if (error instanceof CdpError) {

@@ -152,11 +152,19 @@ class TargetSetUp {
     if (waiting) session.watch(session.send('Runtime.runIfWaitingForDebugger'));
   }
 
-  /** Lets a service worker run once every feature is ready for it. */
+  /**
+   * Lets a service worker run once every feature is ready for it. One that a feature could
+   * not be made ready for is reported and kept waiting: it would answer the pages' navigations
+   * past the rule (the pages' loads then end at their time limit).
+   */
   runServiceWorker(session: CdpSession, waiting: boolean): void {
     const ready = this.features.flatMap((feature) => feature.beforeServiceWorker?.(session) ?? []);
-    for (const step of ready) session.watch(step);
-    void Promise.allSettled(ready).then(() => this.release(session, waiting));
+    const all = Promise.all(ready);
+    session.watch(all);
+    all.then(
+      () => this.release(session, waiting),
+      () => undefined,
+    );
   }
 
   /** Sets a dedicated worker up with the features that watch workers, then lets it run. */

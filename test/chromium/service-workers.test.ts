@@ -1,0 +1,220 @@
+// A site with a service worker of its own, in the whole app over a profile that its runs
+// share: every start shows the site, the worker controls the pages and answers from its
+// cache, its offline page shows while the server is down, and the rule still stands ahead of
+// it (an address that the rule drops, which the worker has cached, is never shown and never
+// reaches the server). The app's rule lets an address through when it holds "https".
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { appFoldersOf, type AppFolders } from '../../src/platform/chromium/launch/app-folders.js';
+import { startAppInProcess, type RunningApp } from './app-in-process.js';
+import { html, type LocalServer, type Route, startServer } from './local-server.js';
+import { clickId, waitForPage } from './page-actions.js';
+import { until } from './wait.js';
+
+let server: LocalServer;
+let root: string;
+/** While set, the server drops every connection, as a server that is down. */
+let down = false;
+/** What the worker's script answers with. */
+let workerScript: Route;
+
+const page = (name: string, body = ''): Route =>
+  html(
+    `<title>${name}</title><p id="name">${name}</p>
+    <a id="dropped" href="/dropped">dropped</a>
+    <a id="allowed" href="/https-next">allowed</a>
+    <a id="redirect" href="/https-redirect">redirect</a>
+    <script>
+      window.controlledAtStart = navigator.serviceWorker.controller !== null;
+      navigator.serviceWorker.register('/sw.js');
+    </script>${body}`,
+  );
+
+const worker = `
+  const version = 'v1';
+  self.addEventListener('install', (event) => event.waitUntil(
+    caches.open(version)
+      .then((cache) => cache.addAll(['/https-cached', '/dropped', '/offline']))
+      .then(() => self.skipWaiting())));
+  self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+  self.addEventListener('fetch', (event) => {
+    const path = new URL(event.request.url).pathname;
+    if (path === '/https-cached' || path === '/dropped') {
+      event.respondWith(caches.match(path));
+    } else if (event.request.mode === 'navigate') {
+      event.respondWith(fetch(event.request).catch(() => caches.match('/offline')));
+    }
+  });`;
+
+function serve(route: Route): Route {
+  return (request, response) => {
+    if (down) request.socket.destroy();
+    else route(request, response);
+  };
+}
+
+before(async () => {
+  root = await mkdtemp(join(tmpdir(), 'service-workers-'));
+  workerScript = (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' });
+    response.end(worker);
+  };
+  const routes: Record<string, Route> = {
+    '/https-home': page('home'),
+    '/https-next': page('next'),
+    '/https-cached': html('<title>cached</title><p id="name">cached</p>'),
+    // Shown only from the worker's cache: its script tells the server that it was shown.
+    '/dropped': html('<title>dropped</title><script>fetch("/https-seen-dropped")</script>'),
+    '/offline': html('<title>offline</title><p id="name">offline</p>'),
+    '/https-redirect': (_request, response) => {
+      response.writeHead(302, { location: '/dropped' });
+      response.end();
+    },
+    '/sw.js': (request, response) => workerScript(request, response),
+    '/https-seen-dropped': html(''),
+  };
+  server = await startServer(
+    Object.fromEntries(Object.entries(routes).map(([path, route]) => [path, serve(route)])),
+  );
+});
+
+after(async () => {
+  await server.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+/** The kept folders of an app of the test's own, which its runs share. */
+async function keptFolders(): Promise<AppFolders> {
+  const folder = await mkdtemp(join(root, 'app-'));
+  return appFoldersOf(join(folder, 'assets'), {
+    HOME: join(folder, 'home'),
+    XDG_DATA_HOME: join(folder, 'data'),
+    XDG_CACHE_HOME: join(folder, 'cache'),
+    XDG_STATE_HOME: join(folder, 'state'),
+  });
+}
+
+const home = () => `${server.origin}/https-home`;
+
+/** Starts the app on the kept folders and waits for its home page. */
+async function start(keptData: AppFolders): Promise<RunningApp> {
+  const app = await startAppInProcess(`APP_URL=${home()}\n`, { keptData });
+  try {
+    await waitForPage(app.page, home());
+    return app;
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function controlled(app: RunningApp): Promise<void> {
+  await until('the page to be controlled by its worker', () =>
+    app.evaluate<boolean>('navigator.serviceWorker.controller !== null').catch(() => false),
+  );
+}
+
+/** The name that the shown page gives itself. */
+const shown = (app: RunningApp) =>
+  app.evaluate<string>('document.getElementById("name")?.textContent ?? document.title');
+
+describe('a site with a service worker', () => {
+  test('shows on every start, controlled from the start, with the rule ahead of its worker', async () => {
+    const kept = await keptFolders();
+    const first = await start(kept);
+    try {
+      await controlled(first);
+    } finally {
+      await first.close();
+    }
+
+    // The worker's install asked for what it caches; from here on the server must not be.
+    server.forget();
+    const second = await start(kept);
+    try {
+      assert.equal(await second.evaluate<boolean>('window.controlledAtStart'), true);
+      // A request that the worker answers from its cache does not reach the server.
+      assert.equal(
+        await second.evaluate<string>('fetch("/https-cached").then((r) => r.text())'),
+        '<title>cached</title><p id="name">cached</p>',
+      );
+
+      // A link, a script and a redirect to an address that the rule drops, which the worker
+      // has cached: none is shown, none reaches the server; the allowed link after each is.
+      const dropping: readonly { readonly name: string; readonly go: () => Promise<unknown> }[] = [
+        { name: 'link', go: () => clickId(second.page, 'dropped') },
+        { name: 'script', go: () => second.evaluate('void (location.href = "/dropped")') },
+        { name: 'redirect', go: () => clickId(second.page, 'redirect') },
+      ];
+      for (const { name, go } of dropping) {
+        await go();
+        await clickId(second.page, 'allowed');
+        await waitForPage(second.page, `${server.origin}/https-next`);
+        assert.equal(await shown(second), 'next', name);
+        await second.evaluate('void (location.href = "/https-home")');
+        await waitForPage(second.page, home());
+      }
+      assert.deepEqual(server.requestsFor('/dropped'), []);
+      assert.deepEqual(server.requestsFor('/https-seen-dropped'), []);
+      assert.deepEqual(server.requestsFor('/https-cached'), []);
+
+      // The server goes down: a reload shows the worker's offline page; back up, the site.
+      down = true;
+      try {
+        await second.evaluate('void location.reload()');
+        await until('the offline page', () =>
+          shown(second).then(
+            (name) => name === 'offline',
+            () => false,
+          ),
+        );
+      } finally {
+        down = false;
+      }
+      await second.evaluate('void location.reload()');
+      await until('the site again', () =>
+        shown(second).then(
+          (name) => name === 'home',
+          () => false,
+        ),
+      );
+    } finally {
+      await second.close();
+    }
+
+    const third = await start(kept);
+    try {
+      assert.equal(await third.evaluate<boolean>('window.controlledAtStart'), true);
+    } finally {
+      await third.close();
+    }
+  });
+
+  test('whose worker script now answers 404 still starts', async () => {
+    const kept = await keptFolders();
+    const first = await start(kept);
+    try {
+      await controlled(first);
+    } finally {
+      await first.close();
+    }
+    const answer = workerScript;
+    workerScript = (_request, response) => {
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('gone');
+    };
+    try {
+      const second = await start(kept);
+      try {
+        assert.equal(await shown(second), 'home');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      workerScript = answer;
+    }
+  });
+});
