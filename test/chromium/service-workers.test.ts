@@ -42,7 +42,9 @@ const worker = `
   self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
   self.addEventListener('fetch', (event) => {
     const path = new URL(event.request.url).pathname;
-    if (path === '/https-cached' || path === '/dropped') {
+    if (path === '/https-hang') {
+      event.respondWith(new Promise(() => {}));
+    } else if (path === '/https-cached' || path === '/dropped') {
       event.respondWith(caches.match(path));
     } else if (event.request.mode === 'navigate') {
       event.respondWith(fetch(event.request).catch(() => caches.match('/offline')));
@@ -65,6 +67,7 @@ before(async () => {
   const routes: Record<string, Route> = {
     '/https-home': page('home'),
     '/https-next': page('next'),
+    '/https-hang': page('hang'),
     '/https-cached': html('<title>cached</title><p id="name">cached</p>'),
     // Shown only from the worker's cache: its script tells the server that it was shown.
     '/dropped': html('<title>dropped</title><script>fetch("/https-seen-dropped")</script>'),
@@ -100,10 +103,15 @@ async function keptFolders(): Promise<AppFolders> {
 const home = () => `${server.origin}/https-home`;
 
 /** Starts the app on the kept folders and waits for its home page. */
-async function start(keptData: AppFolders): Promise<RunningApp> {
-  const app = await startAppInProcess(`APP_URL=${home()}\n`, { keptData });
+async function start(
+  keptData: AppFolders,
+  address = home(),
+  loadLimitMs?: number,
+): Promise<RunningApp> {
+  const health = loadLimitMs === undefined ? {} : { health: { loadLimitMs } };
+  const app = await startAppInProcess(`APP_URL=${address}\n`, { keptData, ...health });
   try {
-    await waitForPage(app.page, home());
+    if (loadLimitMs === undefined) await waitForPage(app.page, address);
     return app;
   } catch (error) {
     await app.close().catch(() => undefined);
@@ -215,6 +223,38 @@ describe('a site with a service worker', () => {
       }
     } finally {
       workerScript = answer;
+    }
+  });
+
+  test('that never answers the start says so in one line at the time limit, and is tried again', async () => {
+    const kept = await keptFolders();
+    const hang = `${server.origin}/https-hang`;
+    const first = await start(kept, hang);
+    try {
+      await controlled(first);
+    } finally {
+      await first.close();
+    }
+    const lines: string[] = [];
+    const print = console.error;
+    console.error = (...args: unknown[]) => void lines.push(args.join(' '));
+    try {
+      const second = await start(kept, hang, 1000);
+      try {
+        const line = await until('the line of the failed start', () =>
+          lines.find((entry) => entry.startsWith(`The page ${hang} could not be loaded`)),
+        );
+        assert.match(line, /the server did not answer within 1 s\); trying again in/);
+        // The retry starts the load again, and times out again without another line.
+        const starts: string[] = [];
+        second.page.on('Page.frameStartedNavigating', ({ url }) => void starts.push(url));
+        await until('the retry', () => starts.includes(hang));
+        assert.equal(lines.filter((entry) => entry.includes('could not be loaded')).length, 1);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      console.error = print;
     }
   });
 });

@@ -145,8 +145,8 @@ export class NavigationStates<H> {
   private readonly held: Held<H>[] = [];
   /** Whether each offered request had a gesture, by request id, for its redirects. */
   private readonly gestures = new RecentMap<string, boolean>(remembered);
-  /** The main frame's navigation under way, with whether the person started it. */
-  private underWay: { hasGesture: boolean } | undefined;
+  /** The main frame's navigation under way: its latest address, and whether the person started it. */
+  private underWay: { url: string; hasGesture: boolean } | undefined;
   private latestLoadUrl: string | undefined;
   private latestLoadNumber = 0;
   private settledLoadNumber = 0;
@@ -202,7 +202,7 @@ export class NavigationStates<H> {
     if (sameDocumentTypes.has(navigationType)) return;
     const plain = withoutFragment(url);
     remember(this.startedNavigations, { url: plain, origin: this.originOf(plain, navigationType) });
-    this.underWay = { hasGesture: false };
+    this.underWay = { url: plain, hasGesture: false };
   }
 
   /**
@@ -213,6 +213,7 @@ export class NavigationStates<H> {
     const plain = withoutFragment(url);
     return (
       this.underWay !== undefined &&
+      this.underWay.url !== plain &&
       !this.startedNavigations.some((started) => started.url === plain)
     );
   }
@@ -231,6 +232,7 @@ export class NavigationStates<H> {
     if (isRedirect) {
       hasGesture = this.gestures.get(redirectedRequestId) ?? false;
     } else if (underWay !== undefined && this.continuesNavigation(request.url)) {
+      underWay.url = request.url;
       return this.offer(request, takesOver, true, underWay.hasGesture);
     } else {
       const origin = this.takeStarted(request.url);
@@ -243,7 +245,7 @@ export class NavigationStates<H> {
       }
       if (origin.kind === 'history') return { kind: 'let go' };
       hasGesture = origin.kind === 'page' && this.takeToldGesture(request.url);
-      this.underWay = { hasGesture };
+      this.underWay = { url: request.url, hasGesture };
     }
     return this.offer(request, takesOver, isRedirect, hasGesture);
   }
@@ -343,10 +345,19 @@ export class NavigationStates<H> {
     return { kind: 'own', load };
   }
 
+  /**
+   * The latest navigation started for `url`; older ones of the same address were replaced
+   * before they paused (the view's own error-page load of a load that a service worker never
+   * answered, say) and are forgotten.
+   */
   private takeStarted(url: string): NavigationOrigin | undefined {
-    const index = this.startedNavigations.findIndex((started) => started.url === url);
+    const index = this.startedNavigations.findLastIndex((started) => started.url === url);
     if (index === -1) return undefined;
-    return this.startedNavigations.splice(index, 1)[0]?.origin;
+    const origin = this.startedNavigations[index]?.origin;
+    for (let at = index; at >= 0; at -= 1) {
+      if (this.startedNavigations[at]?.url === url) this.startedNavigations.splice(at, 1);
+    }
+    return origin;
   }
 
   private takeToldGesture(url: string): boolean {
