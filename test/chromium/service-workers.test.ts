@@ -30,6 +30,8 @@ const page = (name: string, body = ''): Route =>
     <script>
       window.controlledAtStart = navigator.serviceWorker.controller !== null;
       navigator.serviceWorker.register('/sw.js');
+      // Navigation preload would send each navigation to the server beside the worker.
+      navigator.serviceWorker.ready.then((registration) => registration.navigationPreload.enable());
     </script>${body}`,
   );
 
@@ -39,7 +41,8 @@ const worker = `
     caches.open(version)
       .then((cache) => cache.addAll(['/https-cached', '/dropped', '/offline']))
       .then(() => self.skipWaiting())));
-  self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+  self.addEventListener('activate', (event) => event.waitUntil(
+    self.registration.navigationPreload.enable().then(() => self.clients.claim())));
   self.addEventListener('fetch', (event) => {
     const path = new URL(event.request.url).pathname;
     if (path === '/https-hang') {
@@ -47,7 +50,9 @@ const worker = `
     } else if (path === '/https-cached' || path === '/dropped') {
       event.respondWith(caches.match(path));
     } else if (event.request.mode === 'navigate') {
-      event.respondWith(fetch(event.request).catch(() => caches.match('/offline')));
+      event.respondWith(Promise.resolve(event.preloadResponse)
+        .then((preloaded) => preloaded ?? fetch(event.request))
+        .catch(() => caches.match('/offline')));
     }
   });`;
 
@@ -169,15 +174,26 @@ describe('a site with a service worker', () => {
       assert.deepEqual(server.requestsFor('/https-seen-dropped'), []);
       assert.deepEqual(server.requestsFor('/https-cached'), []);
 
-      // The server goes down: a reload shows the worker's offline page; back up, the site.
-      down = true;
-      try {
-        await second.evaluate('void location.reload()');
-        await until('the offline page', () =>
+      // The server goes down: a reload, and the program's load of an allowed link, show the
+      // worker's offline page; back up, the site.
+      const offline = () =>
+        until('the offline page', () =>
           shown(second).then(
             (name) => name === 'offline',
             () => false,
           ),
+        );
+      down = true;
+      try {
+        await second.evaluate('void location.reload()');
+        await offline();
+        await second.evaluate('window.before = true; void (location.href = "/https-home")');
+        await until("the worker's offline page as the program's load", () =>
+          second
+            .evaluate<boolean>(
+              'window.before !== true && document.getElementById("name")?.textContent === "offline"',
+            )
+            .catch(() => false),
         );
       } finally {
         down = false;

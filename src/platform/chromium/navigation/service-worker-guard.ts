@@ -16,7 +16,8 @@
  * answer goes to the network and pauses as the main frame's document request after its
  * Page.frameStartedNavigating; a server redirect of such a navigation comes to the worker
  * again and pauses as a new request (no `redirectedRequestId`). One worker is attached twice
- * (at the browser's level and below the page): it is guarded once.
+ * (at the browser's level and below the page), and the first of its sessions to let it go
+ * starts it: the guard goes through both.
  *
  * Not taken: `Network.setBypassServiceWorker` (no page is ever controlled, and Network.enable
  * on the page is not answered while the page's navigation waits for its worker to start,
@@ -27,7 +28,8 @@
  */
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { callSource } from '../targets/page-source.js';
-import type { ViewFeature } from '../targets/view-feature.js';
+import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+import { navigationPreloadGuardScript } from '../page-scripts/navigation-preload-guard-script.js';
 import { serviceWorkerGuardScript } from '../page-scripts/service-worker-guard-script.js';
 
 /** The guard could not be put into a service worker: it does not run unguarded. */
@@ -38,7 +40,7 @@ export class ServiceWorkerGuardError extends Error {
     readonly reason: string,
   ) {
     super(
-      `The service worker ${worker} could not be guarded (${reason}): it may answer navigations of its pages that the rule would have dropped; clear the app's data (--clear-data) if this repeats`,
+      `The service worker ${worker} could not be guarded (${reason}): it may answer navigations of its pages that the rule would have dropped; end the app and clear its data (--clear-data) if this repeats`,
     );
   }
 }
@@ -57,30 +59,32 @@ interface GuardedWorker {
 }
 
 export class ServiceWorkerGuard implements ViewFeature {
-  /** The guard of each worker target, by target id, once its evaluation has been sent. */
-  private readonly workers = new Map<string, Promise<GuardedWorker>>();
+  /** The guard of each session attached to a worker, once its evaluation has been sent. */
+  private readonly guards = new Map<CdpSession, Promise<GuardedWorker>>();
   /** The passes of the loads under way, for workers that start meanwhile. */
   private readonly passing = new Set<Pass>();
 
-  setUp(): Promise<void> {
+  /** The site's documents cannot turn navigation preload on either. */
+  setUp(target: ViewTarget): Promise<void> {
+    target.bridge.addScript(navigationPreloadGuardScript);
     return Promise.resolve();
   }
 
   /**
-   * Puts the guard into a service worker that waits for the debugger, once per worker. The
-   * evaluation is sent, not waited for: a worker that has just been registered answers it only
-   * once it runs, and then still runs it before its own script (measured on Chromium 156;
-   * an installed worker answers at once), as Chromium takes a session's commands in order.
+   * Puts the guard into a service worker that waits for the debugger, through each session
+   * attached to it, ahead of that session's command that lets the worker run: the worker runs
+   * at the first such command of any of its sessions, and Chromium takes a session's
+   * commands in order. The evaluation is sent, not waited for: a worker that has just been
+   * registered answers it only once it runs, and still runs it before its own script; an
+   * installed one answers at once (measured on Chromium 156). A second guard of the same
+   * worker that runs after the worker's script has started comes after the site's listeners,
+   * where stopping an event changes nothing; each guard is given every pass.
    */
   beforeServiceWorker(session: CdpSession): Promise<void> {
-    const targetId = session.targetId ?? '';
-    if (this.workers.has(targetId)) return Promise.resolve();
     const guarded = this.guard(session);
     session.watch(guarded);
-    this.workers.set(targetId, guarded);
-    session.onDetached(() => {
-      if (this.workers.get(targetId) === guarded) this.workers.delete(targetId);
-    });
+    this.guards.set(session, guarded);
+    session.onDetached(() => this.guards.delete(session));
     return Promise.resolve();
   }
 
@@ -93,17 +97,15 @@ export class ServiceWorkerGuard implements ViewFeature {
     if (address === undefined) return () => {};
     const pass: Pass = { address };
     this.passing.add(pass);
-    const workers = await this.running();
+    const guards = await this.running();
     await Promise.all(
-      workers.flatMap((worker) =>
-        worker.given.has(pass) ? [] : [this.call(worker, address, true)],
-      ),
+      guards.flatMap((guard) => (guard.given.has(pass) ? [] : [this.call(guard, address, true)])),
     );
     return () => {
       this.passing.delete(pass);
-      // Taken back from every worker that may have it; one that used it has none left.
+      // Taken back from every guard that may have it; one that used it has none left.
       void this.running().then((running) =>
-        Promise.all(running.map((worker) => this.call(worker, address, false))),
+        Promise.all(running.map((guard) => this.call(guard, address, false))),
       );
     };
   }
@@ -122,30 +124,31 @@ export class ServiceWorkerGuard implements ViewFeature {
         exceptionDetails.exception?.description ?? exceptionDetails.text,
       );
     }
-    if (result.objectId === undefined)
+    if (result.objectId === undefined) {
       throw new ServiceWorkerGuardError(worker, 'it gave no function');
+    }
     return { session, pass: result.objectId, given };
   }
 
-  /** The guarded workers that still run; one whose guard failed is left out. */
+  /** The guards of the workers that still run; one that failed is left out. */
   private async running(): Promise<GuardedWorker[]> {
-    const settled = await Promise.allSettled(this.workers.values());
+    const settled = await Promise.allSettled(this.guards.values());
     return settled.flatMap((entry) =>
       entry.status === 'fulfilled' && !entry.value.session.detached ? [entry.value] : [],
     );
   }
 
   /** A worker that has gone meanwhile needs no pass: the next one starts with the list. */
-  private async call(worker: GuardedWorker, url: string, pass: boolean): Promise<void> {
+  private async call(guard: GuardedWorker, url: string, pass: boolean): Promise<void> {
     try {
-      await worker.session.send('Runtime.callFunctionOn', {
-        objectId: worker.pass,
+      await guard.session.send('Runtime.callFunctionOn', {
+        objectId: guard.pass,
         functionDeclaration: 'function (url, pass) { this(url, pass); }',
         arguments: [{ value: url }, { value: pass }],
         silent: true,
       });
     } catch (error) {
-      if (!worker.session.hasGone(error)) worker.session.report(error);
+      if (!guard.session.hasGone(error)) guard.session.report(error);
     }
   }
 }

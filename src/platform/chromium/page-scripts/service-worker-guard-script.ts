@@ -13,6 +13,12 @@
  * worker controls do. Everything else (a frame's navigations, a POST, reloads, going back or
  * forward, the page's own requests) goes to the site's listeners as it came.
  *
+ * Navigation preload is turned off by the worker's first event, ahead of the site's
+ * listeners, and cannot be turned on again from the worker: with it on, Chromium sends a
+ * navigation's request to the server alongside the `fetch` event, past every Fetch
+ * interception, so a stopped navigation would reach the server all the same (measured on
+ * Chromium 156).
+ *
  * The result is the app's only way to let an address pass: a function that nothing in the
  * worker can reach, since the app keeps it by its remote reference.
  */
@@ -30,8 +36,18 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
   const apply = Reflect.apply;
   const describe = Object.getOwnPropertyDescriptor;
   const scope = globalThis as unknown as WorkerClasses & EventTarget;
-  const getter = (prototype: object, name: string): ((this: unknown) => unknown) => {
-    const get = describe(prototype, name)?.get;
+  const prototypeOf = Object.getPrototypeOf;
+  // The getter of `name` on `object` or the nearest object of its prototype chain that has
+  // one (the global scope's own attributes sit on the scope itself).
+  const findGetter = (object: object, name: string): ((this: unknown) => unknown) | undefined => {
+    for (let at: unknown = object; at !== null; at = prototypeOf(at)) {
+      const get = describe(at as object, name)?.get;
+      if (get !== undefined) return get;
+    }
+    return undefined;
+  };
+  const getter = (object: object, name: string): ((this: unknown) => unknown) => {
+    const get = findGetter(object, name);
     if (get === undefined) throw new TypeError(`No getter of ${name} in this worker`);
     return get;
   };
@@ -43,6 +59,35 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
   const cache = getter(scope.Request.prototype, 'cache');
   const address = getter(scope.Request.prototype, 'url');
   const stop = Event.prototype.stopImmediatePropagation;
+  // Navigation preload off, once the worker has it: the parts of a secure context (the
+  // registration's `navigationPreload` among them) are not yet there when this runs, but are
+  // by the worker's first event, whose listeners here come before the site's.
+  const defineProperty = Object.defineProperty;
+  const resolve = Promise.resolve.bind(Promise);
+  let preloadOff = false;
+  const keepPreloadOff = (): void => {
+    if (preloadOff) return;
+    const registration = read(getter(scope, 'registration'), scope) as object;
+    const get = findGetter(registration, 'navigationPreload');
+    if (get === undefined) return;
+    const preload = read(get, registration) as object;
+    const managers = prototypeOf(preload) as { disable(): Promise<unknown> };
+    const disabled = apply(managers.disable, preload, []) as Promise<unknown>;
+    disabled.catch(() => undefined);
+    defineProperty(managers, 'enable', {
+      value: function enable(): Promise<void> {
+        return resolve();
+      },
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+    preloadOff = true;
+  };
+  keepPreloadOff();
+  for (const type of ['install', 'activate', 'message', 'fetch']) {
+    apply(EventTarget.prototype.addEventListener, scope, [type, keepPreloadOff, { capture: true }]);
+  }
   // How many passes each address has; an object with no prototype has nothing to re-define.
   const passes = Object.create(null) as Record<string, number>;
   const pass: WorkerPass = (url, more) => {

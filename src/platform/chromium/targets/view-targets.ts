@@ -152,19 +152,11 @@ class TargetSetUp {
     if (waiting) session.watch(session.send('Runtime.runIfWaitingForDebugger'));
   }
 
-  /**
-   * Lets a service worker run once every feature is ready for it. One that a feature could
-   * not be made ready for is reported and kept waiting: it would answer the pages' navigations
-   * past the rule (the pages' loads then end at their time limit).
-   */
+  /** Lets a service worker run once every feature is ready for it. */
   runServiceWorker(session: CdpSession, waiting: boolean): void {
     const ready = this.features.flatMap((feature) => feature.beforeServiceWorker?.(session) ?? []);
-    const all = Promise.all(ready);
-    session.watch(all);
-    all.then(
-      () => this.release(session, waiting),
-      () => undefined,
-    );
+    for (const step of ready) session.watch(step);
+    void Promise.allSettled(ready).then(() => this.release(session, waiting));
   }
 
   /** Sets a dedicated worker up with the features that watch workers, then lets it run. */
