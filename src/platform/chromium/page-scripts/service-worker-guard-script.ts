@@ -41,7 +41,7 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
   // one (the global scope's own attributes sit on the scope itself).
   const findGetter = (object: object, name: string): ((this: unknown) => unknown) | undefined => {
     for (let at: unknown = object; at !== null; at = prototypeOf(at)) {
-      const get = describe(at as object, name)?.get;
+      const get = describe(at, name)?.get;
       if (get !== undefined) return get;
     }
     return undefined;
@@ -72,7 +72,7 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
     if (get === undefined) return;
     const preload = read(get, registration) as object;
     const managers = prototypeOf(preload) as { disable(): Promise<unknown> };
-    const disabled = apply(managers.disable, preload, []) as Promise<unknown>;
+    const disabled = apply<object, [], Promise<unknown>>(managers.disable, preload, []);
     disabled.catch(() => undefined);
     defineProperty(managers, 'enable', {
       value: function enable(): Promise<void> {
