@@ -27,6 +27,7 @@ const page = (name: string, body = ''): Route =>
     <a id="dropped" href="/dropped">dropped</a>
     <a id="allowed" href="/https-next">allowed</a>
     <a id="redirect" href="/https-redirect">redirect</a>
+    <form id="form" action="/dropped"><input name="q" value="form"></form>
     <script>
       window.controlledAtStart = navigator.serviceWorker.controller !== null;
       navigator.serviceWorker.register('/sw.js');
@@ -154,13 +155,25 @@ describe('a site with a service worker', () => {
         await second.evaluate<string>('fetch("/https-cached").then((r) => r.text())'),
         '<title>cached</title><p id="name">cached</p>',
       );
+      // So does a frame's navigation, which goes to the worker as it comes.
+      assert.equal(
+        await second.evaluate<string>(`new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.onload = () => resolve(frame.contentDocument.title);
+          frame.src = '/https-cached';
+          document.body.append(frame);
+        })`),
+        'cached',
+      );
 
-      // A link, a script and a redirect to an address that the rule drops, which the worker
-      // has cached: none is shown, none reaches the server; the allowed link after each is.
+      // A link, a script, a redirect and a form's GET to an address that the rule drops,
+      // which the worker has cached: none is shown, none reaches the server; the allowed
+      // link after each is.
       const dropping: readonly { readonly name: string; readonly go: () => Promise<unknown> }[] = [
         { name: 'link', go: () => clickId(second.page, 'dropped') },
         { name: 'script', go: () => second.evaluate('void (location.href = "/dropped")') },
         { name: 'redirect', go: () => clickId(second.page, 'redirect') },
+        { name: 'form GET', go: () => second.evaluate('document.getElementById("form").submit()') },
       ];
       for (const { name, go } of dropping) {
         await go();
@@ -170,7 +183,10 @@ describe('a site with a service worker', () => {
         await second.evaluate('void (location.href = "/https-home")');
         await waitForPage(second.page, home());
       }
-      assert.deepEqual(server.requestsFor('/dropped'), []);
+      assert.deepEqual(
+        server.requests.filter((request) => request.path.startsWith('/dropped')),
+        [],
+      );
       assert.deepEqual(server.requestsFor('/https-seen-dropped'), []);
       assert.deepEqual(server.requestsFor('/https-cached'), []);
 
