@@ -27,6 +27,7 @@ const page = (name: string, body = ''): Route =>
     <a id="dropped" href="/dropped">dropped</a>
     <a id="allowed" href="/https-next">allowed</a>
     <a id="redirect" href="/https-redirect">redirect</a>
+    <a id="redirect-allowed" href="/https-redirect-allowed">redirect allowed</a>
     <form id="form" action="/dropped"><input name="q" value="form"></form>
     <script>
       window.controlledAtStart = navigator.serviceWorker.controller !== null;
@@ -44,6 +45,7 @@ const worker = `
       .then(() => self.skipWaiting())));
   self.addEventListener('activate', (event) => event.waitUntil(
     self.registration.navigationPreload.enable().then(() => self.clients.claim())));
+  // A listener that captures: at the worker's scope it comes before every one that does not.
   self.addEventListener('fetch', (event) => {
     const path = new URL(event.request.url).pathname;
     if (path === '/https-hang') {
@@ -55,7 +57,7 @@ const worker = `
         .then((preloaded) => preloaded ?? fetch(event.request))
         .catch(() => caches.match('/offline')));
     }
-  });`;
+  }, { capture: true });`;
 
 function serve(route: Route): Route {
   return (request, response) => {
@@ -77,7 +79,13 @@ before(async () => {
     '/https-cached': html('<title>cached</title><p id="name">cached</p>'),
     // Shown only from the worker's cache: its script tells the server that it was shown.
     '/dropped': html('<title>dropped</title><script>fetch("/https-seen-dropped")</script>'),
-    '/offline': html('<title>offline</title><p id="name">offline</p>'),
+    '/offline': html(
+      '<title>offline</title><p id="name">offline</p><a id="allowed" href="/https-next">allowed</a>',
+    ),
+    '/https-redirect-allowed': (_request, response) => {
+      response.writeHead(302, { location: '/https-next?redirected' });
+      response.end();
+    },
     '/https-redirect': (_request, response) => {
       response.writeHead(302, { location: '/dropped' });
       response.end();
@@ -188,6 +196,11 @@ describe('a site with a service worker', () => {
         [],
       );
       assert.deepEqual(server.requestsFor('/https-seen-dropped'), []);
+      // A redirect's hop through the worker is a navigation, which the rule lets through.
+      await clickId(second.page, 'redirect-allowed');
+      await waitForPage(second.page, `${server.origin}/https-next?redirected`);
+      await second.evaluate('void (location.href = "/https-home")');
+      await waitForPage(second.page, home());
       assert.deepEqual(server.requestsFor('/https-cached'), []);
 
       // The server goes down: a reload, and the program's load of an allowed link, show the
@@ -203,21 +216,16 @@ describe('a site with a service worker', () => {
       try {
         await second.evaluate('void location.reload()');
         await offline();
-        await second.evaluate('window.before = true; void (location.href = "/https-home")');
-        await until("the worker's offline page as the program's load", () =>
-          second
-            .evaluate<boolean>(
-              'window.before !== true && document.getElementById("name")?.textContent === "offline"',
-            )
-            .catch(() => false),
-        );
+        await clickId(second.page, 'allowed');
+        await waitForPage(second.page, `${server.origin}/https-next`);
+        await offline();
       } finally {
         down = false;
       }
       await second.evaluate('void location.reload()');
       await until('the site again', () =>
         shown(second).then(
-          (name) => name === 'home',
+          (name) => name === 'next',
           () => false,
         ),
       );

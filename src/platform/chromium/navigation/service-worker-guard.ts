@@ -88,6 +88,11 @@ export class ServiceWorkerGuard implements ViewFeature {
     return Promise.resolve();
   }
 
+  /** Whether a service worker of the view's sites runs (one that has a guard). */
+  hasWorkers(): boolean {
+    return [...this.guards.keys()].some((session) => !session.detached);
+  }
+
   /**
    * Lets the program's own load of `url` pass every worker once; resolves when each worker
    * that runs has it. The result takes the pass back, for a load that is over.

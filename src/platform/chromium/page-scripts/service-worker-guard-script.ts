@@ -64,6 +64,7 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
   // by the worker's first event, whose listeners here come before the site's.
   const defineProperty = Object.defineProperty;
   const resolve = Promise.resolve.bind(Promise);
+  const then = Promise.prototype.then;
   let preloadOff = false;
   const keepPreloadOff = (): void => {
     if (preloadOff) return;
@@ -72,8 +73,7 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
     if (get === undefined) return;
     const preload = read(get, registration) as object;
     const managers = prototypeOf(preload) as { disable(): Promise<unknown> };
-    const disabled = apply<object, [], Promise<unknown>>(managers.disable, preload, []);
-    disabled.catch(() => undefined);
+    const disable = managers.disable;
     defineProperty(managers, 'enable', {
       value: function enable(): Promise<void> {
         return resolve();
@@ -83,6 +83,8 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
       configurable: true,
     });
     preloadOff = true;
+    const disabled = apply<object, [], Promise<unknown>>(disable, preload, []);
+    void apply(then, disabled, [undefined, () => undefined]);
   };
   keepPreloadOff();
   for (const type of ['install', 'activate', 'message', 'fetch']) {
