@@ -45,7 +45,7 @@ const worker = `
       .then(() => self.skipWaiting())));
   self.addEventListener('activate', (event) => event.waitUntil(
     self.registration.navigationPreload.enable().then(() => self.clients.claim())));
-  // A listener that captures: at the worker's scope it comes before every one that does not.
+  // A listener that captures, which some engines call before those that do not.
   self.addEventListener('fetch', (event) => {
     const path = new URL(event.request.url).pathname;
     if (path === '/https-hang') {
@@ -196,6 +196,8 @@ describe('a site with a service worker', () => {
         [],
       );
       assert.deepEqual(server.requestsFor('/https-seen-dropped'), []);
+      // The allowed link, loaded afresh through the worker, kept where it came from.
+      assert.equal(server.requestsFor('/https-next')[0]?.headers.referer, home());
       // A redirect's hop through the worker is a navigation, which the rule lets through.
       await clickId(second.page, 'redirect-allowed');
       await waitForPage(second.page, `${server.origin}/https-next?redirected`);
@@ -216,9 +218,16 @@ describe('a site with a service worker', () => {
       try {
         await second.evaluate('void location.reload()');
         await offline();
+        // The worker answers the program's load at once: no error page of Chromium's first.
+        const committed: string[] = [];
+        const stop = second.page.on('Page.frameNavigated', ({ frame }) => {
+          if (frame.parentId === undefined) committed.push(frame.url);
+        });
         await clickId(second.page, 'allowed');
         await waitForPage(second.page, `${server.origin}/https-next`);
         await offline();
+        stop();
+        assert.deepEqual(committed, [`${server.origin}/https-next`]);
       } finally {
         down = false;
       }

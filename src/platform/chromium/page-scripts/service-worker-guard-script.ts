@@ -117,7 +117,9 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
       }
       apply(stop, event, []);
     },
-    // Listeners that capture come first at the worker's scope, whoever added them.
+    // First because it is added first: Chromium 156 calls the listeners of the worker's
+    // scope in the order they were added, capturing or not (measured). Capturing keeps it
+    // first where listeners that capture go before the others, as the DOM standard has it.
     { capture: true },
   ]);
   return pass;
