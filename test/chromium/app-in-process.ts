@@ -19,6 +19,7 @@ import {
   type Platform,
   resetPlatformServices,
   type WebChromeClientEvents,
+  type WebViewClientEvents,
   type WebViewEvents,
   type WebViewService,
 } from '../../src/platform/index.js';
@@ -141,6 +142,7 @@ export interface InProcessOptions {
 /** What a test puts between the program and the view: the events that the program hands it. */
 export interface ProgramEventWrappers {
   readonly webView?: (events: WebViewEvents) => WebViewEvents;
+  readonly webViewClient?: (events: WebViewClientEvents) => WebViewClientEvents;
   readonly chromeClient?: (events: WebChromeClientEvents) => WebChromeClientEvents;
 }
 
@@ -154,7 +156,8 @@ export function wrapProgramEvents(platform: Platform, wrap: ProgramEventWrappers
       const service = platform.createWebViewService();
       return {
         createWebView: (events) => service.createWebView(wrap.webView?.(events) ?? events),
-        createWebViewClient: (events) => service.createWebViewClient(events),
+        createWebViewClient: (events) =>
+          service.createWebViewClient(wrap.webViewClient?.(events) ?? events),
         createDownloadListener: (events) => service.createDownloadListener(events),
         createWebChromeClient: (events) =>
           service.createWebChromeClient(wrap.chromeClient?.(events) ?? events),

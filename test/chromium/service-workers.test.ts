@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { appFoldersOf, type AppFolders } from '../../src/platform/chromium/launch/app-folders.js';
-import { startAppInProcess, type RunningApp } from './app-in-process.js';
+import type { WebResourceRequest } from '../../src/platform/index.js';
+import { startAppInProcess, type RunningApp, wrapProgramEvents } from './app-in-process.js';
 import { html, type LocalServer, type Route, startServer } from './local-server.js';
 import { clickId, waitForPage } from './page-actions.js';
 import { until } from './wait.js';
@@ -116,6 +117,9 @@ async function keptFolders(): Promise<AppFolders> {
 
 const home = () => `${server.origin}/https-home`;
 
+/** The navigations offered to the program, as it was told of them, latest last. */
+const offered: { readonly url: string; readonly isRedirect: boolean | undefined }[] = [];
+
 /** Starts the app on the kept folders and waits for its home page. */
 async function start(
   keptData: AppFolders,
@@ -123,7 +127,26 @@ async function start(
   loadLimitMs?: number,
 ): Promise<RunningApp> {
   const health = loadLimitMs === undefined ? {} : { health: { loadLimitMs } };
-  const app = await startAppInProcess(`APP_URL=${address}\n`, { keptData, ...health });
+  const app = await startAppInProcess(`APP_URL=${address}\n`, {
+    keptData,
+    ...health,
+    beforeProgram: (chromium) =>
+      wrapProgramEvents(chromium.platform, {
+        webViewClient: (events) =>
+          new Proxy(events, {
+            get(target, key) {
+              if (key === 'onNavigationRequest') {
+                return (request: WebResourceRequest) => {
+                  offered.push({ url: request.url, isRedirect: request.isRedirect });
+                  target.onNavigationRequest(request);
+                };
+              }
+              const value: unknown = Reflect.get(target, key);
+              return typeof value === 'function' ? (value.bind(target) as unknown) : value;
+            },
+          }),
+      }),
+  });
   try {
     if (loadLimitMs === undefined) await waitForPage(app.page, address);
     return app;
@@ -201,6 +224,10 @@ describe('a site with a service worker', () => {
       // A redirect's hop through the worker is a navigation, which the rule lets through.
       await clickId(second.page, 'redirect-allowed');
       await waitForPage(second.page, `${server.origin}/https-next?redirected`);
+      assert.deepEqual(offered.at(-1), {
+        url: `${server.origin}/https-next?redirected`,
+        isRedirect: true,
+      });
       await second.evaluate('void (location.href = "/https-home")');
       await waitForPage(second.page, home());
       assert.deepEqual(server.requestsFor('/https-cached'), []);
