@@ -119,7 +119,7 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
     },
     // First because it is added first: Chromium 156 calls the listeners of the worker's
     // scope in the order they were added, capturing or not (measured). Capturing keeps it
-    // first where listeners that capture go before the others, as the DOM standard has it.
+    // first on an engine that calls capturing listeners at the target first.
     { capture: true },
   ]);
   return pass;
