@@ -12,7 +12,7 @@ import { appFoldersOf, type AppFolders } from '../../src/platform/chromium/launc
 import type { WebResourceRequest } from '../../src/platform/index.js';
 import { startAppInProcess, type RunningApp, wrapProgramEvents } from './app-in-process.js';
 import { html, type LocalServer, type Route, startServer } from './local-server.js';
-import { clickId, waitForPage } from './page-actions.js';
+import { clickId, killRenderers, waitForPage } from './page-actions.js';
 import { until } from './wait.js';
 
 let server: LocalServer;
@@ -272,6 +272,17 @@ describe('a site with a service worker', () => {
     const third = await start(kept);
     try {
       assert.equal(await third.evaluate<boolean>('window.controlledAtStart'), true);
+      // The page's renderer ends (and its worker with it): the app's reload of the page is
+      // answered by the worker again.
+      await third.evaluate('window.before = true');
+      await killRenderers(third.inspect.browser);
+      await until('the page back, controlled', () =>
+        third
+          .evaluate<boolean>(
+            'window.before !== true && window.controlledAtStart && document.readyState === "complete"',
+          )
+          .catch(() => false),
+      );
     } finally {
       await third.close();
     }

@@ -85,12 +85,16 @@ export class ServiceWorkerGuard implements ViewFeature {
     session.watch(guarded);
     this.guards.set(session, guarded);
     session.onDetached(() => this.guards.delete(session));
+    // A worker whose renderer has gone keeps its session, which answers nothing until the
+    // worker runs again (measured on Chromium 156, with the page's renderer killed), and a
+    // worker that runs again is attached afresh and guarded from there.
+    session.on('Inspector.targetCrashed', () => this.guards.delete(session));
     return Promise.resolve();
   }
 
   /** Whether a service worker of the view's sites runs (one that has a guard). */
   hasWorkers(): boolean {
-    return [...this.guards.keys()].some((session) => !session.detached);
+    return [...this.guards.keys()].some((session) => !session.detached && !session.crashed);
   }
 
   /**
@@ -139,7 +143,9 @@ export class ServiceWorkerGuard implements ViewFeature {
   private async running(): Promise<GuardedWorker[]> {
     const settled = await Promise.allSettled(this.guards.values());
     return settled.flatMap((entry) =>
-      entry.status === 'fulfilled' && !entry.value.session.detached ? [entry.value] : [],
+      entry.status === 'fulfilled' && !entry.value.session.detached && !entry.value.session.crashed
+        ? [entry.value]
+        : [],
     );
   }
 
