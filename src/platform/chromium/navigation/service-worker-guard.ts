@@ -151,15 +151,26 @@ export class ServiceWorkerGuard implements ViewFeature {
 
   /** A worker that has gone meanwhile needs no pass: the next one starts with the list. */
   private async call(guard: GuardedWorker, url: string, pass: boolean): Promise<void> {
+    const { session } = guard;
+    const sent = session.send('Runtime.callFunctionOn', {
+      objectId: guard.pass,
+      functionDeclaration: 'function (url, pass) { this(url, pass); }',
+      arguments: [{ value: url }, { value: pass }],
+      silent: true,
+    });
+    // A worker whose renderer goes meanwhile answers nothing until it runs again, and then
+    // no longer has this guard: its late answer tells nothing.
+    sent.catch(() => undefined);
+    let stop = (): void => {};
+    const crashed = new Promise<void>((resolve) => {
+      stop = session.on('Inspector.targetCrashed', () => resolve());
+    });
     try {
-      await guard.session.send('Runtime.callFunctionOn', {
-        objectId: guard.pass,
-        functionDeclaration: 'function (url, pass) { this(url, pass); }',
-        arguments: [{ value: url }, { value: pass }],
-        silent: true,
-      });
+      await Promise.race([sent, crashed]);
     } catch (error) {
-      if (!guard.session.hasGone(error)) guard.session.report(error);
+      if (!session.hasGone(error)) session.report(error);
+    } finally {
+      stop();
     }
   }
 }
