@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { inspect } from 'node:util';
 import { windowClassFor } from '../../src/host/app-identity.js';
 import { main, registerPlatformServices } from '../../src/main.js';
+import type { AppFolders } from '../../src/platform/chromium/app-data/app-folders.js';
 import { AppInspection } from '../../src/platform/chromium/app-inspection.js';
 import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import { ChromiumApp, type ChromiumAppOptions } from '../../src/platform/chromium/chromium-app.js';
@@ -18,6 +19,7 @@ import {
   type Platform,
   resetPlatformServices,
   type WebChromeClientEvents,
+  type WebViewClientEvents,
   type WebViewEvents,
   type WebViewService,
 } from '../../src/platform/index.js';
@@ -59,6 +61,7 @@ export async function startTestChromium(
   health: RendererHealthOptions = {},
   headless = true,
   extraArguments: readonly string[] = [],
+  keptData?: AppFolders,
 ): Promise<TestChromium> {
   const assets = await mkdtemp(join(tmpdir(), 'site-viewer-assets-'));
   await writeFile(join(assets, '.env'), envText);
@@ -76,6 +79,7 @@ export async function startTestChromium(
       reportError: collect,
       ...health,
       extraArguments,
+      ...(keptData === undefined ? {} : { keptData }),
     });
   } catch (error) {
     process.removeListener('unhandledRejection', collect);
@@ -130,12 +134,15 @@ export interface InProcessOptions {
   readonly windowed?: boolean;
   /** More switches for Chromium (a net log). */
   readonly chromiumArguments?: readonly string[];
+  /** The app's kept folders, for runs that share a profile; a fresh profile by default. */
+  readonly keptData?: AppFolders;
 }
 
 /** Starts the program on `platform`, as the host does. */
 /** What a test puts between the program and the view: the events that the program hands it. */
 export interface ProgramEventWrappers {
   readonly webView?: (events: WebViewEvents) => WebViewEvents;
+  readonly webViewClient?: (events: WebViewClientEvents) => WebViewClientEvents;
   readonly chromeClient?: (events: WebChromeClientEvents) => WebChromeClientEvents;
 }
 
@@ -149,7 +156,8 @@ export function wrapProgramEvents(platform: Platform, wrap: ProgramEventWrappers
       const service = platform.createWebViewService();
       return {
         createWebView: (events) => service.createWebView(wrap.webView?.(events) ?? events),
-        createWebViewClient: (events) => service.createWebViewClient(events),
+        createWebViewClient: (events) =>
+          service.createWebViewClient(wrap.webViewClient?.(events) ?? events),
         createDownloadListener: (events) => service.createDownloadListener(events),
         createWebChromeClient: (events) =>
           service.createWebChromeClient(wrap.chromeClient?.(events) ?? events),
@@ -175,6 +183,7 @@ export async function startAppInProcess(
     options.health,
     options.windowed !== true,
     options.chromiumArguments,
+    options.keptData,
   );
   const platform = options.beforeProgram?.(chromium) ?? chromium.platform;
   if (options.program !== false) {

@@ -60,14 +60,15 @@ before(async () => {
     '/https-frame': html(`<title>frame</title><a id=next href="/frame-next">next</a>
       <a id=about href="about:blank#https">about</a><a id=tel href="tel:123">tel</a>`),
     '/frame-next': html('<title>frame next</title>'),
-    // Answers every navigation in its scope itself, with a page of its own.
+    // Answers every navigation of the top document in its scope itself, with a page of its
+    // own (a frame's go to the server, as the check that the page stays loads one).
     '/worker.js': (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/javascript' });
       response.end(`
         addEventListener('install', () => skipWaiting());
         addEventListener('activate', (event) => event.waitUntil(clients.claim()));
         addEventListener('fetch', (event) => {
-          if (event.request.mode === 'navigate') {
+          if (event.request.mode === 'navigate' && event.request.destination === 'document') {
             event.respondWith(new Response('<title>from the worker</title>', {
               headers: { 'content-type': 'text/html' },
             }));

@@ -142,9 +142,47 @@ const cases: Record<string, Case[]> = {
       }),
     ),
     {
-      name: 'no navigation started for its address (a download link): no navigation',
+      name: 'no navigation started for its address, none under way (a download link): no navigation',
       run: (s) => {
         s.started(b, 'differentDocument');
+        s.committed(b);
+        const committed = pausedAs(s, request(a));
+        s.started(b, 'differentDocument');
+        s.stopped();
+        return [committed, pausedAs(s, request(a))];
+      },
+      answers: ['no navigation', 'no navigation'],
+    },
+    {
+      // Through a service worker, each hop of a redirect pauses as a request of its own.
+      name: 'another address while a navigation is under way: its next hop, offered as a redirect with its gesture',
+      run: (s) => {
+        s.requested(b);
+        s.toldByPage(b, true);
+        s.started(b, 'differentDocument');
+        const first = pausedAs(s, request(b));
+        return [first, pausedAs(s, request(a)), pausedAs(s, request(b))];
+      },
+      answers: [
+        { offer: b, redirect: false, gesture: true },
+        { offer: a, redirect: true, gesture: true },
+        { offer: b, redirect: true, gesture: true },
+      ],
+    },
+    {
+      name: "the next hop of the program's own load that a worker answered: offered as a redirect",
+      run: (s) => {
+        s.expectOwnLoad(ownLoad(b));
+        s.started(b, 'differentDocument');
+        return [pausedAs(s, request(a))];
+      },
+      answers: [{ offer: a, redirect: true, gesture: false }],
+    },
+    {
+      name: 'a dropped navigation is no longer under way',
+      run: (s) => {
+        const held = offered(s, b);
+        s.reportHandled(held);
         return [pausedAs(s, request(a))];
       },
       answers: ['no navigation'],

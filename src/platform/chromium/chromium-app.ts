@@ -36,6 +36,7 @@ import {
   type RendererChecks,
   type StartTimer,
 } from './page/renderer-health.js';
+import { ServiceWorkerGuard } from './navigation/service-worker-guard.js';
 import { ProgramLoads, type RefusedLoad } from './navigation/program-loads.js';
 import { defaultLoadLimitMs, LoadTimeLimit } from './navigation/load-time-limit.js';
 import { MainFrameCommits } from './navigation/main-frame-commits.js';
@@ -300,7 +301,8 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   const { startPage } = chromium;
   const navigations = new NavigationStates<HeldRequest>(startPage);
   const settings = new EngineSettings();
-  const loads = new ProgramLoads(navigations, clients);
+  const workers = new ServiceWorkerGuard();
+  const loads = new ProgramLoads(navigations, clients, workers);
   const firstLoadRefused = new Promise<RefusedLoad>((resolve) =>
     loads.onRefused((refused) => {
       if (refused.number === 1) resolve(refused);
@@ -334,6 +336,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
   const features = [
     settings,
     new UserAgentOverride(webViewIdentity(chromium)),
+    workers,
     certificates,
     downloads,
     timeLimit,

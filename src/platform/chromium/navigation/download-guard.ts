@@ -94,6 +94,9 @@ export class DownloadGuard implements ViewFeature {
     if (atResponse(event)) return this.responded(event, target);
     if (event.redirectedRequestId !== undefined) return false;
     if (this.navigations.takeNavigation(event.frameId, event.request.url)) return false;
+    // The next hop of the main frame's navigation, through a service worker.
+    const mainFrame = target.kind === 'page' && event.frameId === target.targetId;
+    if (mainFrame && this.states.continuesNavigation(event.request.url)) return false;
     target.fetch.answer(
       target.session.send('Fetch.failRequest', {
         requestId: event.requestId,

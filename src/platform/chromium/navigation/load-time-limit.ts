@@ -5,6 +5,12 @@
  * answer (not even the start of one) within the limit ends as a failed load: it is stopped,
  * and the view shows its error page of a time-out for the address, as for any other load
  * that failed. Each hop of a redirect has the limit afresh.
+ *
+ * The limit runs from the navigation's start, and again from each hop's pause in Fetch: a
+ * navigation that a service worker answers never pauses there, and one whose worker never
+ * answers (or never starts) would otherwise leave the window as it was for good, the start
+ * page included. Its end is the same: the view's error page of a time-out, which the
+ * program's retries then load again.
  */
 import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
@@ -25,11 +31,14 @@ export interface LoadTimeLimitOptions {
   readonly startTimer: LoadTimer;
 }
 
+/** Navigations within the document, which make no request. */
+const sameDocumentTypes = new Set(['sameDocument', 'historySameDocument']);
+
 /** How many addresses that timed out are remembered until their error page is shown. */
 const remembered = 8;
 
 export class LoadTimeLimit implements ViewFeature {
-  private waiting: { readonly requestId: string; readonly stop: () => void } | undefined;
+  private waiting: { readonly key: string; readonly stop: () => void } | undefined;
   private readonly timedOut = new RecentMap<string, number>(remembered);
 
   constructor(
@@ -46,12 +55,17 @@ export class LoadTimeLimit implements ViewFeature {
       onRequestPaused: (event) => {
         if (event.resourceType !== 'Document' || event.frameId !== mainFrameId) return false;
         if (!atResponse(event)) this.wait(event.requestId, event.request.url, session);
-        else if (this.waiting?.requestId === event.requestId) this.clear();
+        else if (this.waiting?.key === event.requestId) this.clear();
         return false;
       },
     });
     // A document committed, or the frame stopped loading (a load dropped, stopped or ended
     // as a download): nothing is waited for any longer.
+    session.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      if (frameId === mainFrameId && !sameDocumentTypes.has(navigationType)) {
+        this.wait(`started ${url}`, url, session);
+      }
+    });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === mainFrameId) this.clear();
     });
@@ -71,11 +85,14 @@ export class LoadTimeLimit implements ViewFeature {
     return limitMs;
   }
 
-  /** A request of the main frame is about to leave; it replaces the one waited for before. */
-  private wait(requestId: string, url: string, page: CdpSession): void {
+  /**
+   * A navigation of the main frame started, or a request of it is about to leave (`key` names
+   * which); it replaces the one waited for before.
+   */
+  private wait(key: string, url: string, page: CdpSession): void {
     this.clear();
     const stop = this.options.startTimer(this.options.limitMs, () => {
-      if (this.waiting?.requestId !== requestId) return;
+      if (this.waiting?.key !== key) return;
       this.waiting = undefined;
       const address = withoutFragment(url);
       this.timedOut.set(address, this.options.limitMs);
@@ -90,7 +107,7 @@ export class LoadTimeLimit implements ViewFeature {
       );
       this.loads.showFailure(address, 'TimedOut');
     });
-    this.waiting = { requestId, stop };
+    this.waiting = { key, stop };
   }
 
   private clear(): void {

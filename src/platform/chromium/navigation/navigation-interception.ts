@@ -12,13 +12,11 @@
  */
 import type { WebResourceRequest } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
-import type { CdpSession } from '../protocol/cdp-session.js';
 import { atResponse, type RequestPausedEvent } from '../targets/fetch-layer.js';
 import { drop, type HeldRequest, letGo } from './held-request.js';
 import type { NavigationStates } from './navigation-states.js';
 import { headerMap } from '../targets/request-headers.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-import { enableNetworkEvents } from '../targets/network-events.js';
 import {
   type SchemeNavigation,
   type StartedNavigation,
@@ -26,9 +24,6 @@ import {
 } from '../page-scripts/scheme-navigation-guard-script.js';
 
 export class NavigationInterception implements ViewFeature {
-  private readonly sessions = new Set<CdpSession>();
-  private bypassingServiceWorkers = false;
-
   constructor(
     private readonly clients: AttachedClients,
     private readonly states: NavigationStates<HeldRequest>,
@@ -45,22 +40,7 @@ export class NavigationInterception implements ViewFeature {
       });
     }
     if (target.kind === 'page') this.watchMainFrame(target);
-    this.sessions.add(session);
-    session.onDetached(() => this.sessions.delete(session));
     await session.send('Page.enable');
-    if (this.bypassingServiceWorkers) await bypassServiceWorkers(session);
-  }
-
-  /**
-   * Navigations answered by a service worker would never pause in Fetch, so none is let
-   * answer them: before the first service worker of the view's sites runs (it waits for this),
-   * every target of the view, and every later one, goes past service workers. That takes the
-   * Network domain, whose reports of every request cost a page's load a tenth of its time
-   * or so: only sites with a service worker pay for it.
-   */
-  async beforeServiceWorker(): Promise<void> {
-    this.bypassingServiceWorkers = true;
-    await Promise.all([...this.sessions].map((session) => bypassServiceWorkers(session)));
   }
 
   private watchMainFrame(target: ViewTarget): void {
@@ -74,6 +54,9 @@ export class NavigationInterception implements ViewFeature {
     });
     session.on('Page.frameStartedNavigating', (event) => {
       if (event.frameId === mainFrameId) this.states.started(event.url, event.navigationType);
+    });
+    session.on('Page.frameStoppedLoading', (event) => {
+      if (event.frameId === mainFrameId) this.states.stopped();
     });
     target.fetch.addHandler({
       onRequestPaused: (event) =>
@@ -146,9 +129,4 @@ export class NavigationInterception implements ViewFeature {
     };
     this.clients.toClient((client) => client.onNavigationRequest(request));
   }
-}
-
-async function bypassServiceWorkers(session: CdpSession): Promise<void> {
-  await enableNetworkEvents(session);
-  await session.send('Network.setBypassServiceWorker', { bypass: true });
 }

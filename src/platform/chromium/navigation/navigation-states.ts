@@ -19,9 +19,14 @@
  *    navigation of its address), the page (it asked first), history (going back or forward, a
  *    reload), or the browser (anything else, such as a link dropped on the window).
  *  - `paused`: its document request waits in Fetch. A request of the main frame that no
- *    started navigation went before is no navigation at all (a download link's, which the
- *    download guard takes first): it is let go as it is. A server redirect goes on from a navigation that has had its turn, so it is
- *    offered whatever that navigation was, and keeps its gesture.
+ *    started navigation went before is the next hop of the navigation under way, when there
+ *    is one (on a page that a service worker controls, Chromium sends each hop of a redirect
+ *    through the worker again, and the hop pauses as a request of its own); otherwise it is
+ *    no navigation at all (a download link's, which the download guard takes first): it is
+ *    let go as it is. A server redirect goes on from a navigation that has had its turn, so
+ *    it is offered whatever that navigation was, and keeps its gesture.
+ *  - A navigation is under way from its start until the main frame commits a document,
+ *    stops loading, begins a download or drops it.
  *  - An offered navigation is held until the program has handled the report. The program's
  *    answer to it must come in the turn of the report (a `loadUrl` of the same address during
  *    its handling of the report claims it); when the turn is over, an unclaimed navigation is
@@ -140,6 +145,8 @@ export class NavigationStates<H> {
   private readonly held: Held<H>[] = [];
   /** Whether each offered request had a gesture, by request id, for its redirects. */
   private readonly gestures = new RecentMap<string, boolean>(remembered);
+  /** The main frame's navigation under way: its latest address, and whether the person started it. */
+  private underWay: { url: string; hasGesture: boolean } | undefined;
   private latestLoadUrl: string | undefined;
   private latestLoadNumber = 0;
   private settledLoadNumber = 0;
@@ -195,6 +202,25 @@ export class NavigationStates<H> {
     if (sameDocumentTypes.has(navigationType)) return;
     const plain = withoutFragment(url);
     remember(this.startedNavigations, { url: plain, origin: this.originOf(plain, navigationType) });
+    this.underWay = { url: plain, hasGesture: false };
+  }
+
+  /**
+   * Whether a document request of the main frame that no started navigation went before is
+   * the next hop of the navigation under way (see `paused`).
+   */
+  continuesNavigation(url: string): boolean {
+    const plain = withoutFragment(url);
+    return (
+      this.underWay !== undefined &&
+      this.underWay.url !== plain &&
+      !this.startedNavigations.some((started) => started.url === plain)
+    );
+  }
+
+  /** Page.frameStoppedLoading of the main frame: no navigation is under way. */
+  stopped(): void {
+    this.underWay = undefined;
   }
 
   /** A document request of the main frame paused; `takesOver` is the client's switch. */
@@ -202,8 +228,12 @@ export class NavigationStates<H> {
     const { redirectedRequestId } = request;
     const isRedirect = redirectedRequestId !== undefined;
     let hasGesture: boolean;
+    const underWay = this.underWay;
     if (isRedirect) {
       hasGesture = this.gestures.get(redirectedRequestId) ?? false;
+    } else if (underWay !== undefined && this.continuesNavigation(request.url)) {
+      underWay.url = request.url;
+      return this.offer(request, takesOver, true, underWay.hasGesture);
     } else {
       const origin = this.takeStarted(request.url);
       if (origin === undefined) return { kind: 'no navigation' };
@@ -215,7 +245,17 @@ export class NavigationStates<H> {
       }
       if (origin.kind === 'history') return { kind: 'let go' };
       hasGesture = origin.kind === 'page' && this.takeToldGesture(request.url);
+      this.underWay = { url: request.url, hasGesture };
     }
+    return this.offer(request, takesOver, isRedirect, hasGesture);
+  }
+
+  private offer(
+    request: PausedRequest<H>,
+    takesOver: boolean,
+    isRedirect: boolean,
+    hasGesture: boolean,
+  ): PausedAnswer<H> {
     if (request.method !== 'GET' || !takesOver) return { kind: 'let go' };
     this.gestures.set(request.requestId, hasGesture);
     const navigation: Held<H> = { url: request.url, handle: request.handle, state: 'offered' };
@@ -235,6 +275,7 @@ export class NavigationStates<H> {
     const held = this.find(navigation);
     if (held?.state !== 'offered') return false;
     this.end(held, 'dropped');
+    this.underWay = undefined;
     return true;
   }
 
@@ -250,6 +291,7 @@ export class NavigationStates<H> {
 
   /** Whether a download of `url` that starts now is to be reported. */
   downloadBegins(url: string): boolean {
+    this.underWay = undefined;
     if (url === this.latestLoadUrl && this.settledLoadNumber !== this.latestLoadNumber) {
       this.settledLoadNumber = this.latestLoadNumber;
       return false;
@@ -266,6 +308,7 @@ export class NavigationStates<H> {
   /** Page.frameNavigated of the main frame. */
   committed(url: string): StartPageAnswer {
     this.settledLoadNumber = this.latestLoadNumber;
+    this.underWay = undefined;
     if (this.phase === 'first load' || this.phase === 'first page') {
       if (url !== this.startPageUrl) {
         this.phase = 'first page';
@@ -302,10 +345,19 @@ export class NavigationStates<H> {
     return { kind: 'own', load };
   }
 
+  /**
+   * The latest navigation started for `url`; older ones of the same address were replaced
+   * before they paused (the view's own error-page load of a load that a service worker never
+   * answered, say) and are forgotten.
+   */
   private takeStarted(url: string): NavigationOrigin | undefined {
-    const index = this.startedNavigations.findIndex((started) => started.url === url);
+    const index = this.startedNavigations.findLastIndex((started) => started.url === url);
     if (index === -1) return undefined;
-    return this.startedNavigations.splice(index, 1)[0]?.origin;
+    const origin = this.startedNavigations[index]?.origin;
+    for (let at = index; at >= 0; at -= 1) {
+      if (this.startedNavigations[at]?.url === url) this.startedNavigations.splice(at, 1);
+    }
+    return origin;
   }
 
   private takeToldGesture(url: string): boolean {

@@ -3,14 +3,19 @@
  * program's headers; anything else is loaded afresh with Page.navigate, marked beforehand as
  * the program's own so that it is not offered back. An address of a scheme that Chromium does
  * not load itself is never handed to Chromium, which would pass it to another application on
- * the desktop: it is reported as an unsupported scheme, as Android's view does.
+ * the desktop: it is reported as an unsupported scheme, as Android's view does. A load that
+ * Chromium is asked for is let pass the sites' service workers first (see
+ * {@link ServiceWorkerGuard}), so that a worker answers it as a browser's would; while a
+ * worker runs, a held navigation that the program claims went past it to the network, and
+ * is dropped and loaded afresh (with its referrer) instead of let go.
  */
 import type { AttachedClients } from '../clients/attached-clients.js';
 import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
-import { type HeldRequest, letGo } from './held-request.js';
+import { drop, type HeldRequest, letGo } from './held-request.js';
 import type { FailReason, HeldNavigation, NavigationStates, OwnLoad } from './navigation-states.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+import type { ServiceWorkerGuard } from './service-worker-guard.js';
 
 /** Schemes whose addresses Chromium loads itself. */
 const engineSchemes = new Set([
@@ -72,6 +77,7 @@ export class ProgramLoads implements ViewFeature {
   constructor(
     private readonly states: NavigationStates<HeldRequest>,
     private readonly clients: AttachedClients,
+    private readonly workers: Pick<ServiceWorkerGuard, 'letPass' | 'hasWorkers'>,
   ) {}
 
   setUp(target: ViewTarget): Promise<void> {
@@ -104,8 +110,15 @@ export class ProgramLoads implements ViewFeature {
     claimed: HeldNavigation<HeldRequest> | undefined,
   ): Promise<StartedLoad> {
     const number = this.states.loadIssued(url);
-    if (claimed !== undefined && (await this.goOn(claimed, headers))) {
-      return { accepted: Promise.resolve() };
+    let referrer: string | undefined;
+    if (claimed !== undefined) {
+      if (this.workers.hasWorkers()) {
+        // The held request went past a service worker, which is to answer the program's
+        // load: it is dropped and the address loaded afresh, let pass the worker.
+        referrer = this.dropForWorker(claimed);
+      } else if (await this.goOn(claimed, headers)) {
+        return { accepted: Promise.resolve() };
+      }
     }
     const colon = url.indexOf(':');
     const scheme = colon === -1 ? '' : url.slice(0, colon).toLowerCase();
@@ -133,6 +146,7 @@ export class ProgramLoads implements ViewFeature {
     }
     if (this.page === undefined) throw new NoPageError(url);
     const page = this.page;
+    const takeBack = await this.workers.letPass(url);
     // Accepted once Chromium has started the navigation; Page.navigate itself answers only
     // when the response has come (and not at all if the page goes first). An answer that
     // comes before the start ends the load: a failure, or a load within the document.
@@ -147,13 +161,15 @@ export class ProgramLoads implements ViewFeature {
         },
       };
       this.states.expectOwnLoad(load);
-      page.send('Page.navigate', { url }).then(
+      page.send('Page.navigate', referrer === undefined ? { url } : { url, referrer }).then(
         () => {
           this.states.ownLoadAnswered(load);
+          takeBack();
           resolve();
         },
         (error: unknown) => {
           this.states.ownLoadAnswered(load);
+          takeBack();
           if (started) return;
           const failure = error instanceof Error ? error : new Error(String(error));
           if (error instanceof CdpError) {
@@ -186,6 +202,18 @@ export class ProgramLoads implements ViewFeature {
     page.watch(
       page.send('Page.navigate', { url }).finally(() => this.states.ownLoadAnswered(load)),
     );
+  }
+
+  /**
+   * Drops a claimed navigation that is still held, for a load of its address afresh; gives
+   * the address it came from.
+   */
+  private dropForWorker(claimed: HeldNavigation<HeldRequest>): string | undefined {
+    if (!this.states.goOn(claimed)) return undefined;
+    drop(claimed.handle);
+    const { headers } = claimed.handle;
+    const name = Object.keys(headers).find((key) => key.toLowerCase() === 'referer');
+    return name === undefined ? undefined : headers[name];
   }
 
   /**
