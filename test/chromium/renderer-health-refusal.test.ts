@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { AttachedClients } from '../../src/platform/chromium/clients/attached-clients.js';
 import { RendererHealth } from '../../src/platform/chromium/page/renderer-health.js';
 import { FetchLayer } from '../../src/platform/chromium/targets/fetch-layer.js';
-import { PageBridge } from '../../src/platform/chromium/targets/page-bridge.js';
+import { MessageDrops, PageBridge } from '../../src/platform/chromium/targets/page-bridge.js';
 import { MacrotaskQueue } from '../../src/scheduling/macrotask-queue.js';
 import { ManualTimers } from './manual-timers.js';
 import { attachTarget, connect, reportedBefore } from './scripted-transport.js';
@@ -43,7 +43,7 @@ for (const refusal of refusals) {
       targetId: page.targetId ?? '',
       session: page,
       fetch: new FetchLayer(page),
-      bridge: new PageBridge(page),
+      bridge: new PageBridge(page, 'page', new MessageDrops()),
     });
     for (const message of [...transport.sent]) {
       transport.deliver({
