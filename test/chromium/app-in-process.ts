@@ -17,7 +17,9 @@ import {
   bindPlatform,
   type Platform,
   resetPlatformServices,
+  type DownloadListenerEvents,
   type WebChromeClientEvents,
+  type WebViewClientEvents,
   type WebViewEvents,
   type WebViewService,
 } from '../../src/platform/index.js';
@@ -137,6 +139,8 @@ export interface InProcessOptions {
 export interface ProgramEventWrappers {
   readonly webView?: (events: WebViewEvents) => WebViewEvents;
   readonly chromeClient?: (events: WebChromeClientEvents) => WebChromeClientEvents;
+  readonly client?: (events: WebViewClientEvents) => WebViewClientEvents;
+  readonly downloads?: (events: DownloadListenerEvents) => DownloadListenerEvents;
 }
 
 /** `platform`, with the events that the program hands its web-view objects passed through `wrap`. */
@@ -149,8 +153,10 @@ export function wrapProgramEvents(platform: Platform, wrap: ProgramEventWrappers
       const service = platform.createWebViewService();
       return {
         createWebView: (events) => service.createWebView(wrap.webView?.(events) ?? events),
-        createWebViewClient: (events) => service.createWebViewClient(events),
-        createDownloadListener: (events) => service.createDownloadListener(events),
+        createWebViewClient: (events) =>
+          service.createWebViewClient(wrap.client?.(events) ?? events),
+        createDownloadListener: (events) =>
+          service.createDownloadListener(wrap.downloads?.(events) ?? events),
         createWebChromeClient: (events) =>
           service.createWebChromeClient(wrap.chromeClient?.(events) ?? events),
       };

@@ -42,7 +42,8 @@ import {
 import { record, text } from '../targets/message-shapes.js';
 import { longestEngineAddress } from './program-loads.js';
 
-const stoppedDownload = record<StoppedDownload>({ url: text(longestEngineAddress) });
+/** What a document posts of a download link that it stopped. */
+export const stoppedDownload = record<StoppedDownload>({ url: text(longestEngineAddress) });
 
 interface ResponseFacts {
   readonly contentDisposition: string;

@@ -28,8 +28,10 @@ import { flag, record, text } from '../targets/message-shapes.js';
 import { longestEngineAddress } from './program-loads.js';
 
 const address = text(longestEngineAddress);
-const schemeNavigation = record<SchemeNavigation>({ url: address, hasGesture: flag });
-const startedNavigation = record<StartedNavigation>({ url: address, hasGesture: flag });
+/** What a document posts of a navigation that it stopped. */
+export const schemeNavigation = record<SchemeNavigation>({ url: address, hasGesture: flag });
+/** What the top document posts of a navigation that goes ahead. */
+export const startedNavigation = record<StartedNavigation>({ url: address, hasGesture: flag });
 
 export class NavigationInterception implements ViewFeature {
   private readonly sessions = new Set<CdpSession>();

@@ -17,7 +17,8 @@ import {
 } from '../page-scripts/full-screen-reporter-script.js';
 import { flag, record } from '../targets/message-shapes.js';
 
-const change = record<FullScreenChange>({ on: flag });
+/** What the top document posts at each change of its full screen. */
+export const fullScreenChange = record<FullScreenChange>({ on: flag });
 
 interface Shown {
   readonly token: number;
@@ -45,7 +46,7 @@ export class FullScreenElements implements ViewFeature {
     target.bridge.addScript(fullScreenReporterScript);
     target.bridge.on(
       'full-screen',
-      change,
+      fullScreenChange,
       (data, source) => {
         if (data.on) this.entered(contexts, source.executionContextId);
         else this.left(source.executionContextId);

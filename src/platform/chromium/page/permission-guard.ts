@@ -27,12 +27,16 @@ import { listOf, oneOf, record, text, whole } from '../targets/message-shapes.js
 
 const { videoCapture, audioCapture, midiSysex } = permissionResources;
 const requestId = whole(1, Number.MAX_SAFE_INTEGER);
-const permissionAsk = record<PermissionAsk>({
+/** What a document posts of a device request: its number and up to two resources. */
+export const permissionAsk = record<PermissionAsk>({
   id: requestId,
   resources: listOf(oneOf(videoCapture, audioCapture, midiSysex), 1, 2),
 });
-/** An origin: a scheme, a host of at most 253 characters and a port, or "null". */
-const locationAsk = record<LocationAsk>({ id: requestId, origin: text(300) });
+/**
+ * What a document posts of a location request: its number and the document's origin (a
+ * scheme, a host of at most 253 characters and a port, or "null").
+ */
+export const locationAsk = record<LocationAsk>({ id: requestId, origin: text(300) });
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 /** Where one request of a page is answered: its document and its number there. */

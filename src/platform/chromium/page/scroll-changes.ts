@@ -13,7 +13,8 @@ import { record, whole } from '../targets/message-shapes.js';
 
 /** Offsets as far as a document can scroll, and a little more. */
 const offset = whole(-(2 ** 31), 2 ** 31);
-const offsets = record<ScrollOffsets>({ left: offset, top: offset });
+/** What the top document posts of its scrolling. */
+export const scrollOffsets = record<ScrollOffsets>({ left: offset, top: offset });
 
 export class ScrollChanges implements ViewFeature {
   private last: ScrollOffsets = { left: 0, top: 0 };
@@ -23,7 +24,7 @@ export class ScrollChanges implements ViewFeature {
   setUp(target: ViewTarget): Promise<void> {
     if (target.kind !== 'page') return Promise.resolve();
     target.bridge.addScript(scrollReporterScript);
-    target.bridge.on('scroll', offsets, (data) => this.moved(data), 'top document');
+    target.bridge.on('scroll', scrollOffsets, (data) => this.moved(data), 'top document');
     // A new document of the main frame starts at the top.
     target.session.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId === undefined && event.type === 'Navigation') {
