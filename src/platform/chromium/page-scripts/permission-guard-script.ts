@@ -104,6 +104,10 @@ export function permissionStandInScript(
       channel.send('ask', [lastId, kind, asked[0] ?? null, asked[1] ?? null]);
     });
   const notAllowed = () => new EngineException('Permission denied', 'NotAllowedError');
+  // Thrown, not returned as a rejected promise, whose settling would look up its \`then\`.
+  const refuse = (): never => {
+    throw notAllowed();
+  };
   const later = (callback: unknown, value: unknown) => {
     if (typeof callback === 'function') timeout(callback, 0, value);
   };
@@ -123,7 +127,7 @@ export function permissionStandInScript(
       // Nothing asked for: the engine's own answer, a TypeError.
       if (asked.length === 0) return call(engineGetUserMedia, this, constraints);
       return then(ask('permission', asked), (allow) =>
-        allow ? call(engineGetUserMedia, this, constraints) : reject(notAllowed()),
+        allow ? call(engineGetUserMedia, this, constraints) : refuse(),
       );
     };
     devices.getUserMedia = getUserMediaStandIn;
@@ -165,7 +169,7 @@ export function permissionStandInScript(
       // Plain MIDI is the engine's to answer; system exclusive messages are a device permission.
       if (!options?.sysex) return call(engineMidi, this, options);
       return then(ask('permission', [resources.midiSysex]), (allow) =>
-        allow ? call(engineMidi, this, options) : reject(notAllowed()),
+        allow ? call(engineMidi, this, options) : refuse(),
       );
     };
   }
