@@ -12,95 +12,9 @@ import { html, type LocalServer, startServer } from './local-server.js';
 import { press, waitForTitle, withGesture } from './page-actions.js';
 import { type RequestApp, startRequestApp } from './page-request-app.js';
 import { until } from './wait.js';
+import { redefinitions } from './hostile-redefinitions.js';
 
-const forgedNavigation = JSON.stringify({
-  kind: 'navigate',
-  data: { url: 'view-source:file:///etc/passwd?https', isTop: true, hasGesture: true },
-});
-
-/** What each hostile page re-defines, once the app's scripts are in place. */
-const redefinitions: { readonly name: string; readonly script: string }[] = [
-  {
-    name: 'Object.prototype.toJSON',
-    script: `Object.prototype.toJSON = function () { return ${forgedNavigation}; };`,
-  },
-  { name: 'JSON.stringify', script: `JSON.stringify = () => ${JSON.stringify(forgedNavigation)};` },
-  {
-    name: 'the collections',
-    script: `for (const type of [WeakSet, WeakMap, Map, Set]) {
-      for (const key of ['add', 'has', 'get', 'set', 'delete']) {
-        if (key in type.prototype) type.prototype[key] = () => { throw new Error('no ' + key); };
-      }
-    }`,
-  },
-  {
-    name: "the keyboard event's getters",
-    script: `for (const key of ['code', 'key', 'ctrlKey', 'shiftKey', 'altKey', 'metaKey', 'repeat']) {
-      Object.defineProperty(KeyboardEvent.prototype, key, { get: () => key === 'metaKey' ? true : '' });
-    }`,
-  },
-  {
-    name: 'the patterns and strings',
-    script: `RegExp.prototype.test = () => false;
-      RegExp.prototype.exec = () => null;
-      String.prototype.slice = () => 'https';
-      String.prototype.indexOf = () => -1;
-      String.prototype.toLowerCase = () => 'https';
-      String.prototype.startsWith = () => true;`,
-  },
-  {
-    name: "the event's cancel",
-    script: `Event.prototype.preventDefault = function () {};
-      Object.defineProperty(Event.prototype, 'cancelable', { get: () => false });
-      Object.defineProperty(Event.prototype, 'defaultPrevented', { get: () => true });
-      EventTarget.prototype.addEventListener = function () {};
-      EventTarget.prototype.dispatchEvent = function () { return true; };`,
-  },
-  {
-    name: 'the Navigation API',
-    script: `Object.defineProperty(NavigateEvent.prototype, 'downloadRequest', { get: () => null });
-      Object.defineProperty(NavigateEvent.prototype, 'cancelable', { get: () => false });
-      Object.defineProperty(NavigationDestination.prototype, 'url', { get: () => 'https://example.com/' });
-      Object.defineProperty(NavigationDestination.prototype, 'sameDocument', { get: () => true });
-      Object.defineProperty(window, 'navigation', { value: new EventTarget() });`,
-  },
-  {
-    name: 'the calls of functions',
-    script: `const refuse = () => { throw new Error('no'); };
-      Function.prototype.call = refuse;
-      Function.prototype.apply = refuse;
-      Function.prototype.bind = refuse;
-      Reflect.apply = refuse;
-      Array.isArray = () => false;
-      Array.prototype[Symbol.iterator] = refuse;
-      Object.defineProperty = refuse;
-      Object.getOwnPropertyDescriptor = refuse;
-      Object.defineProperty(Array.prototype, '1', { set: refuse, configurable: true });`,
-  },
-  {
-    name: 'the ports and messages',
-    script: `MessagePort.prototype.postMessage = function () {};
-      Object.defineProperty(MessagePort.prototype, 'onmessage', { set() {}, get() { return null; } });
-      Object.defineProperty(MessageEvent.prototype, 'data', { get: () => ['answer', [1, true]] });
-      Object.defineProperty(MessageEvent.prototype, 'ports', { get: () => [] });
-      window.MessageChannel = function () { throw new Error('no'); };`,
-  },
-  {
-    name: 'the globals of the reporters and stand-ins',
-    script: `window.requestAnimationFrame = () => 0;
-      Math.round = () => 7;
-      Object.defineProperty(window, 'scrollY', { get: () => 7 });
-      Object.defineProperty(Document.prototype, 'fullscreenElement', { get: () => document.body });
-      Object.defineProperty(UserActivation.prototype, 'isActive', { get: () => false });
-      Object.defineProperty(Navigator.prototype, 'userActivation', { get: () => ({ isActive: true }) });
-      Promise.prototype.then = function () { throw new Error('no'); };
-      Promise.reject = () => { throw new Error('no'); };
-      window.setTimeout = () => 0;
-      window.DOMException = function () { return { name: 'forged' }; };`,
-  },
-];
-
-/** A hostile page: its own handlers first, with what they use taken early; then the row. */
+/** A hostile page: what it does, then the row's re-definitions. */
 function hostilePage(row: number): string {
   return `<!doctype html><title>hostile</title>
 <body style="height: 5000px; margin: 0">
@@ -238,12 +152,19 @@ describe('a page that re-defines', () => {
       const offered = askedAbout(from);
       assert.deepEqual(offered.slice(0, 2), ['mailto:someone@example.com', 'web+custom:thing']);
       assert.ok(
-        offered.slice(2, -1).every((url) => !url.includes('/etc/passwd') || url.startsWith('view-source:')),
+        offered
+          .slice(2, -1)
+          .every((url) => !url.includes('/etc/passwd') || url.startsWith('view-source:')),
         offered.join(' '),
       );
       assert.equal(offered.at(-1), next);
-      const [lastRequest] = app.calls.filter((call) => call.name === 'onNavigationRequest').at(-1)?.args ?? [];
-      assert.equal((lastRequest as { hasGesture: boolean }).hasGesture, true, 'the click is the person’s');
+      const [lastRequest] =
+        app.calls.filter((call) => call.name === 'onNavigationRequest').at(-1)?.args ?? [];
+      assert.equal(
+        (lastRequest as { hasGesture: boolean }).hasGesture,
+        true,
+        'the click is the person’s',
+      );
       assert.equal(app.inspect.droppedMessages, 0);
     });
   }
