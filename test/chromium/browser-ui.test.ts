@@ -334,7 +334,9 @@ test('a page that re-defines what the guards could use still gets no menu, tool,
     await display.key('Down', 'Return');
     await pageAnswers();
     await assertNothingShown(`${name}: the link menu`);
-    // No dialog of the system's asks whether to open another application.
+    // No dialog asks whether to open another application: Chromium draws it inside the app's
+    // window, where it takes the keyboard (measured with the guards switched off), so the
+    // page's answer to a key after it shows that there is none.
     await clickOn('mail');
     await clickOn('custom');
     await pageAnswers();
