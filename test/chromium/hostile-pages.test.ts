@@ -87,6 +87,15 @@ describe('a page that re-defines', () => {
       await withGesture(app.page, `document.getElementById('video').requestFullscreen()`);
       await until('the custom view', () => count('onShowCustomView') === shown + 1);
       await until('the full-screen page', fullScreenPage);
+      // Another key is no back key: the page's scrolling, told after it, finds the page there.
+      await press(app.page, 'b', 66);
+      await app.page.send('Runtime.evaluate', { expression: 'scrollTo(0, 310)' });
+      await until('the scroll after the key', () =>
+        app.calls
+          .slice(from)
+          .some((call) => call.name === 'onScrollChanged' && call.args[1] === 310),
+      );
+      assert.equal(fullScreenPage(), true, 'the full-screen page stayed');
       await press(app.page, 'Escape', 27);
       await until('Escape to pop the full-screen page', () => !fullScreenPage());
       await app.page.send('Runtime.evaluate', {
