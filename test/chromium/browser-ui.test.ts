@@ -22,7 +22,7 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
 <p id=words style="${block}">select these words</p>
 <p id=own style="${block}">cancelled by the page</p>
 <script>
-  window.seen = { menus: [], keys: [] };
+  window.seen = { menus: [], keys: [], prevented: [] };
   // The page's handlers stop the events where they are: the browser's must be off before.
   document.getElementById('dropped').addEventListener('contextmenu', (event) => {
     seen.menus.push(event.target.id + ':' + event.defaultPrevented);
@@ -39,6 +39,7 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
   });
   document.addEventListener('keydown', (event) => {
     seen.keys.push(event.key);
+    if (event.defaultPrevented || !event.returnValue) seen.prevented.push(event.key);
     event.stopPropagation();
     if (event.key === 'a') fetch('/https/alive?' + seen.keys.length);
   });
@@ -281,6 +282,8 @@ test("the browser's keys open no tool, window, tab, bar or dialog, and the page 
   }
   assert.equal(await running.evaluate<number>('devicePixelRatio'), scale, 'no zoom');
   assert.equal(await running.inspect.windowState(), 'normal', 'no full screen of the window');
+  // The page saw none of them cancelled, as it would without the guard.
+  assert.deepEqual(await running.evaluate('seen.prevented'), []);
 });
 
 test("on Chromium's error page too, no menu and no tool or window from its keys", async () => {
