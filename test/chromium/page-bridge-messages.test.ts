@@ -44,7 +44,7 @@ async function installedBridge(kind: ViewTargetKind) {
   const scripted = connect();
   const session = await attachTarget(scripted, 'S', kind === 'page' ? 'page' : 'iframe');
   const drops = new MessageDrops();
-  const bridge = new PageBridge(session, kind, drops);
+  const bridge = new PageBridge(session, kind === 'page' ? session.targetId : undefined, drops);
   const taken: Taken[] = [];
   bridge.addScript(() => {});
   bridge.on('count', record({ n: whole(0, 9) }), (data, source) =>

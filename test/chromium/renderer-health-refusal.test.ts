@@ -43,7 +43,7 @@ for (const refusal of refusals) {
       targetId: page.targetId ?? '',
       session: page,
       fetch: new FetchLayer(page),
-      bridge: new PageBridge(page, 'page', new MessageDrops()),
+      bridge: new PageBridge(page, page.targetId, new MessageDrops()),
     });
     for (const message of [...transport.sent]) {
       transport.deliver({

@@ -1,17 +1,22 @@
 /**
  * The first page script of the page's world in every document: the stand-ins' end of the
- * channel to the guards in the app's world. It waits for the guards' port in an event of
- * the document under `helloName` (see world-bridge-script.ts), which comes before the page's
+ * channel to the guards in the app's world. What it sends goes in an event of the document
+ * under `sendName`, dispatched at once (so that a page that blocks its thread right after a
+ * request is still asked about), whose data Chromium clones into the app's world; that name
+ * is known to the app's scripts alone. The guards' answers come over a message port, sent in
+ * an event of the document under `helloName` (see world-bridge-script.ts) before the page's
  * own scripts run; a later one is not taken. Everything it uses when a message comes or goes
  * was taken from the engine before the page's scripts ran.
  */
 import type { StandInChannel } from './page-script.js';
 
-export function standInChannelScript(helloName: string): StandInChannel {
+export function standInChannelScript(helloName: string, sendName: string): StandInChannel {
   const apply = Reflect.apply;
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const EngineCustomEvent = CustomEvent;
+  const shared = document;
   const isArray = Array.isArray;
   const descriptor = Object.getOwnPropertyDescriptor;
-  const postMessage = MessagePort.prototype.postMessage;
   const dataOf = (descriptor(MessageEvent.prototype, 'data') as PropertyDescriptor).get as (
     this: MessageEvent,
   ) => unknown;
@@ -43,7 +48,7 @@ export function standInChannelScript(helloName: string): StandInChannel {
   });
   return {
     send: (kind, values) => {
-      if (port !== undefined) apply(postMessage, port, [[kind, values]]);
+      apply(dispatch, shared, [new EngineCustomEvent(sendName, { detail: [kind, values] })]);
     },
     on: (kind, handler) => {
       handlers[kind] = handler;

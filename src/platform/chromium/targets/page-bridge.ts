@@ -25,7 +25,6 @@ import type { JsonValue, PageScript, StandInScript } from '../page-scripts/page-
 import type { Shape } from './message-shapes.js';
 import { PageContexts } from './page-contexts.js';
 import { argumentSource, keptNames } from './page-source.js';
-import type { ViewTargetKind } from './view-feature.js';
 
 /**
  * The source of a page script of its own in the page's world, outside the bridge (one that a
@@ -77,13 +76,15 @@ export class PageBridge {
   private readonly handlers = new Map<string, Handler>();
   private readonly contexts: PageContexts;
   private readonly bindingName = `siteViewer${randomBytes(6).toString('hex')}`;
-  private readonly helloName = `siteviewer${randomBytes(6).toString('hex')}`;
+  private readonly helloName = `siteviewer${randomBytes(8).toString('hex')}`;
+  private readonly sendName = `siteviewer${randomBytes(8).toString('hex')}`;
   /** The app's world in each document: the binding exists there alone. */
   readonly worldName = `site-viewer-${randomBytes(6).toString('hex')}`;
 
   constructor(
     private readonly session: CdpSession,
-    private readonly kind: ViewTargetKind,
+    /** The frame of the view's top document, when this target holds it (the page's). */
+    private readonly topFrameId: string | undefined,
     private readonly drops: MessageDrops,
   ) {
     // Made before the Runtime domain is on, so that it sees every context being made.
@@ -156,7 +157,7 @@ export class PageBridge {
   private standInSource(): string {
     return `(() => {
   ${keptNames}
-  const channel = (${standInChannelScript.toString()})(${JSON.stringify(this.helloName)});
+  const channel = (${standInChannelScript.toString()})(${this.names()});
   for (const standIn of [${this.standIns.join(',\n')}]) {
     try { standIn(channel); } catch {}
   }
@@ -164,10 +165,9 @@ export class PageBridge {
   }
 
   private worldSource(): string {
-    const names = `${JSON.stringify(this.bindingName)}, ${JSON.stringify(this.helloName)}`;
     return `(() => {
   ${keptNames}
-  const { bridge, connect } = (${worldBridgeScript.toString()})(${names});
+  const { bridge, connect } = (${worldBridgeScript.toString()})(${JSON.stringify(this.bindingName)}, ${this.names()});
   for (const feature of [${this.scripts.join(',\n')}]) {
     try { feature(bridge); } catch {}
   }
@@ -175,11 +175,16 @@ export class PageBridge {
 })();`;
   }
 
+  /** The names of the channel's two events, as arguments of the page's source. */
+  private names(): string {
+    return `${JSON.stringify(this.helloName)}, ${JSON.stringify(this.sendName)}`;
+  }
+
   private receive(payload: string, executionContextId: number): void {
     const place = this.contexts.placeOf(executionContextId);
     const message = parse(payload);
     const handler = message === undefined ? undefined : this.handlers.get(message.kind);
-    const top = this.kind === 'page' && place?.frameId === this.session.targetId;
+    const top = place !== undefined && place.frameId === this.topFrameId;
     if (
       place === undefined ||
       !place.isolated ||

@@ -132,7 +132,8 @@ class TargetSetUp {
       targetId: session.targetId ?? '',
       session,
       fetch: new FetchLayer(session),
-      bridge: new PageBridge(session, kind, this.drops),
+      // The main frame of a page target has the target's id.
+      bridge: new PageBridge(session, kind === 'page' ? session.targetId : undefined, this.drops),
     };
     // Each feature takes its part of the target before its first await, in the features'
     // order; what the features then send goes out together, and so does the auto-attach to
