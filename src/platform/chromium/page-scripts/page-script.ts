@@ -8,8 +8,8 @@
  *    world;
  *  - a stand-in for a function that the page calls (`print`, the permission requests) must
  *    be in the page's own world. It uses only what it took before the page's scripts ran,
- *    and talks to its guard in the app's world over a message port that the page never
- *    holds: it is given the {@link StandInChannel}.
+ *    and talks to its guard in the app's world by events and a message port that the page
+ *    can neither reach nor name: it is given the {@link StandInChannel}.
  * Each is handed to the page as its source, so it may use nothing from outside itself but
  * the document's globals, what it is given and its arguments, which travel as JSON.
  */

@@ -9,8 +9,8 @@
  * but JavaScript built-ins of its own, which the page can neither reach nor change). It is
  * given the bridge and the arguments that the feature adds with it. A stand-in for a
  * function that the page calls (`addStandIn`) runs in the page's world before the page's own
- * scripts, and reaches its guard only over a message port that the page never holds (see
- * page-script.ts).
+ * scripts, and reaches its guard only by events and a message port that the page can
+ * neither reach nor name (see stand-in-channel-script.ts).
  *
  * What a guard posts reaches the handler added with `on(kind, shape, …)`, in order, with the
  * document it came from, if it came from the app's world of a document that may send it and
