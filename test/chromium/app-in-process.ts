@@ -18,6 +18,7 @@ import {
   bindPlatform,
   type Platform,
   resetPlatformServices,
+  type DownloadListenerEvents,
   type WebChromeClientEvents,
   type WebViewClientEvents,
   type WebViewEvents,
@@ -144,6 +145,7 @@ export interface ProgramEventWrappers {
   readonly webView?: (events: WebViewEvents) => WebViewEvents;
   readonly webViewClient?: (events: WebViewClientEvents) => WebViewClientEvents;
   readonly chromeClient?: (events: WebChromeClientEvents) => WebChromeClientEvents;
+  readonly downloads?: (events: DownloadListenerEvents) => DownloadListenerEvents;
 }
 
 /** `platform`, with the events that the program hands its web-view objects passed through `wrap`. */
@@ -158,7 +160,8 @@ export function wrapProgramEvents(platform: Platform, wrap: ProgramEventWrappers
         createWebView: (events) => service.createWebView(wrap.webView?.(events) ?? events),
         createWebViewClient: (events) =>
           service.createWebViewClient(wrap.webViewClient?.(events) ?? events),
-        createDownloadListener: (events) => service.createDownloadListener(events),
+        createDownloadListener: (events) =>
+          service.createDownloadListener(wrap.downloads?.(events) ?? events),
         createWebChromeClient: (events) =>
           service.createWebChromeClient(wrap.chromeClient?.(events) ?? events),
       };

@@ -10,6 +10,7 @@ import type { RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import type { VirtualDisplay } from './virtual-display.js';
 import { until } from './wait.js';
+import { redefinitions } from './hostile-redefinitions.js';
 import { placeOf, startWindowedApp, testProcesses, type WindowedApp } from './windowed-app.js';
 
 // Big targets, so that a click lands on them wherever the window manager puts the window.
@@ -21,7 +22,7 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
 <p id=words style="${block}">select these words</p>
 <p id=own style="${block}">cancelled by the page</p>
 <script>
-  window.seen = { menus: [], keys: [] };
+  window.seen = { menus: [], keys: [], prevented: [] };
   // The page's handlers stop the events where they are: the browser's must be off before.
   document.getElementById('dropped').addEventListener('contextmenu', (event) => {
     seen.menus.push(event.target.id + ':' + event.defaultPrevented);
@@ -38,10 +39,32 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
   });
   document.addEventListener('keydown', (event) => {
     seen.keys.push(event.key);
+    if (event.defaultPrevented || !event.returnValue) seen.prevented.push(event.key);
     event.stopPropagation();
     if (event.key === 'a') fetch('/https/alive?' + seen.keys.length);
   });
 </script>`;
+
+/**
+ * A page that re-defines what the app's guards could use (one row of the table), after its
+ * own key handler, which answers 'a' with what it took before.
+ */
+const hostilePage = (row: number): string => `<!doctype html>
+<body style="margin:0">
+<a id=dropped href="/plain/dropped" style="${block}">dropped</a>
+<a id=mail href="mailto:someone@example.com" style="${block}">mail</a>
+<a id=custom href="web+custom:thing" style="${block}">custom</a>
+<script>
+  const apply = Reflect.apply;
+  const keyOf = Object.getOwnPropertyDescriptor(KeyboardEvent.prototype, 'key').get;
+  const send = fetch;
+  let keys = 0;
+  document.addEventListener('keydown', (event) => {
+    keys += 1;
+    if (apply(keyOf, event, []) === 'a') send('/https/alive?hostile' + keys);
+  });
+</script>
+<script>${redefinitions[row]?.script ?? ''}</script>`;
 
 let server: LocalServer;
 let display: VirtualDisplay;
@@ -89,6 +112,9 @@ before(async () => {
     '/https/allowed': html(page),
     '/https/alive': html(''),
   });
+  for (let row = 0; row < redefinitions.length; row += 1) {
+    server.route(`/https/hostile/${row}`, html(hostilePage(row)));
+  }
   app = await startWindowedApp(`${server.origin}/https/start`);
   ({ display, running, window } = app);
   for (const pid of testProcesses()) {
@@ -256,6 +282,8 @@ test("the browser's keys open no tool, window, tab, bar or dialog, and the page 
   }
   assert.equal(await running.evaluate<number>('devicePixelRatio'), scale, 'no zoom');
   assert.equal(await running.inspect.windowState(), 'normal', 'no full screen of the window');
+  // The page saw none of them cancelled, as it would without the guard.
+  assert.deepEqual(await running.evaluate('seen.prevented'), []);
 });
 
 test("on Chromium's error page too, no menu and no tool or window from its keys", async () => {
@@ -287,4 +315,43 @@ test("on Chromium's error page too, no menu and no tool or window from its keys"
   await running.waitForPage(`${server.origin}/https/allowed`);
   await pageAnswers();
   await assertNothingShown("after the error page's menu and keys");
+});
+
+test('a page that re-defines what the guards could use still gets no menu, tool, bar or dialog', async () => {
+  const scale = await running.evaluate<number>('devicePixelRatio');
+  for (const [row, { name }] of redefinitions.entries()) {
+    const address = `${server.origin}/https/hostile/${row}`;
+    await running.evaluate(
+      `void setTimeout(() => { location.href = ${JSON.stringify(address)}; })`,
+    );
+    await running.waitForPage(address);
+    // Keys reach the new document (a key pressed while the view swaps its document for the
+    // next one reaches Chromium before any document's script, see the notes in docs/browser.md).
+    await pageAnswers();
+    for (const key of ['F12', 'ctrl+shift+i', 'ctrl+u', 'ctrl+f', 'ctrl+plus', 'F11']) {
+      await display.key(key);
+      await assertNothingShown(`${name}: ${key}`);
+      await pageAnswers();
+    }
+    await clickOn('dropped', 3);
+    await display.key('Down', 'Return');
+    await pageAnswers();
+    await assertNothingShown(`${name}: the link menu`);
+    // No dialog asks whether to open another application: Chromium draws it inside the app's
+    // window, where it takes the keyboard (measured with the guards switched off), so the
+    // page's answer to a key after it shows that there is none.
+    await clickOn('mail');
+    await clickOn('custom');
+    await pageAnswers();
+    await assertNothingShown(`${name}: mailto: and a custom scheme`);
+    assert.equal(await running.evaluate<string>('location.href'), address, name);
+    assert.equal(await running.evaluate<number>('devicePixelRatio'), scale, `${name}: no zoom`);
+    assert.equal(await running.inspect.windowState(), 'normal', `${name}: no full screen`);
+  }
+  assert.deepEqual(server.requestsFor('/plain/dropped'), []);
+  assert.deepEqual(
+    server.requests.filter((request) => request.path.startsWith('/.well-known')),
+    [],
+    'DevTools asked the site nothing',
+  );
 });

@@ -303,8 +303,8 @@ async function clickInFrame(session: CdpSession, frame: string, link: string): P
 }
 
 /**
- * A frame's link, started from the page. The sandboxed frame runs no script, the app's
- * neither: its link is dropped where its request pauses (and Chromium begins and cancels it).
+ * A frame's link, started from the page. The sandboxed frame runs none of its own scripts;
+ * the app's own world runs there all the same, and stops its link in the page.
  */
 const frameLink = (frame: string) =>
   `document.getElementById('${frame}').contentDocument.getElementById('dropped')`;

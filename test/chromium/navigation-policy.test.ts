@@ -198,7 +198,7 @@ test('a new window never reaches the server and nothing of it stays', async () =
   await until('the app window alone', async () => (await app.inspect.openPages()) === 1);
 });
 
-test('a cross-site frame: http stays in the frame, another scheme is taken over', async () => {
+test('a cross-site frame: http stays in the frame, another scheme is taken over but never loaded at the top', async () => {
   const frame = await waitForFrame(() => app.inspect.frames());
   await clickId(frame, 'next');
   await waitForTitle(frame, 'frame next');
@@ -211,13 +211,18 @@ test('a cross-site frame: http stays in the frame, another scheme is taken over'
   await assertStartPageIntact(1);
   assert.equal(await evaluateIn<string>(again, 'document.title'), 'frame next');
 
-  // Taken over and allowed: the program loads the address as the page of the whole view. The
-  // frame goes with the page it was in, perhaps before its evaluation is answered.
-  await withGesture(again, `location.href = 'about:blank#https'`, { leaves: true });
-  await until(
-    'the view to show the address',
-    async () => (await app.evaluate<string>('location.href')) === 'about:blank#https',
-  );
+  // Taken over and allowed by the program, which loads it as the page of the whole view: but
+  // the view loads no about: page at the top. The frame's next navigation, of the top to an
+  // allowed address, is offered after it and loads; the view never showed the empty page.
+  const committed: string[] = [];
+  const stop = app.page.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId === undefined) committed.push(frame.url);
+  });
+  await withGesture(again, `location.href = 'about:blank#https'`);
+  await withGesture(again, `top.location.href = '${server.origin}/https-next'`, { leaves: true });
+  await waitForTitle(app.page, 'next');
+  stop();
+  assert.deepEqual(committed, [`${server.origin}/https-next`]);
 });
 
 test('an allowed download saves nothing and is asked for a bounded number of times', async () => {

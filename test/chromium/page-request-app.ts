@@ -49,6 +49,8 @@ function recordingPlatform(platform: Platform, calls: RecordedCall[]): Platform 
   return wrapProgramEvents(platform, {
     webView: (events) => recorded(events, calls),
     chromeClient: (events) => recorded(events, calls),
+    webViewClient: (events) => recorded(events, calls),
+    downloads: (events) => recorded(events, calls),
   });
 }
 

@@ -98,6 +98,16 @@ describe('a video in full screen', () => {
     });
   }
 
+  test("the custom view's callback ends the element's full screen", async () => {
+    await goFullScreen();
+    const [, callback] = app.callsOf('onShowCustomView').at(-1) ?? [];
+    const { onCustomViewHidden } = callback as { onCustomViewHidden: () => unknown };
+    await onCustomViewHidden();
+    await until('the element to leave full screen', async () => !(await pageInFullScreen()));
+    await until('the page to be popped', () => shown().pages === 1);
+    await until('the window to come back', async () => (await windowState()) === 'normal');
+  });
+
   test('leaving the page while in full screen pops it', async () => {
     await goFullScreen();
     await app.open(`${server.origin}/https/video?left`);

@@ -217,6 +217,38 @@ describe('file inputs', () => {
       );
     });
   }
+
+  test("the page's own pickers are refused as a closed one is, and the program is not asked", async () => {
+    const pickers = ['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker'];
+    const refusal = (picker: string) =>
+      `${picker}().then(() => 'chosen', (error) => error.name + ': ' + error.message)`;
+    // A document that the person has not used yet: the engine's own refusal.
+    await app.open(`${server.origin}/https/files?unused`);
+    for (const picker of pickers) {
+      const refused = await app.evaluate<string>(refusal(picker));
+      assert.match(refused, /^SecurityError: /);
+      assert.doesNotMatch(refused, /Intercept|Page\./);
+    }
+    const asked = app.callsOf('onShowFileChooser').length;
+    for (const picker of pickers) {
+      const { result } = await app.page.send('Runtime.evaluate', {
+        expression: refusal(picker),
+        awaitPromise: true,
+        returnByValue: true,
+        userGesture: true,
+      });
+      assert.equal(
+        result.value,
+        `AbortError: Failed to execute '${picker}' on 'Window': The user aborted a request.`,
+      );
+    }
+    // A file input still asks the program.
+    await click(app.page, '#one');
+    await until(
+      'the chooser to reach the program',
+      () => app.callsOf('onShowFileChooser').length === asked + 1,
+    );
+  });
 });
 
 describe('dialogs of a headless view', () => {

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { AttachedClients } from '../../src/platform/chromium/clients/attached-clients.js';
 import { RendererHealth } from '../../src/platform/chromium/page/renderer-health.js';
 import { FetchLayer } from '../../src/platform/chromium/targets/fetch-layer.js';
-import { PageBridge } from '../../src/platform/chromium/targets/page-bridge.js';
+import { MessageDrops, PageBridge } from '../../src/platform/chromium/targets/page-bridge.js';
 import { MacrotaskQueue } from '../../src/scheduling/macrotask-queue.js';
 import type { RenderProcessGoneDetail } from '../../src/platform/index.js';
 import { ManualTimers } from './manual-timers.js';
@@ -52,7 +52,7 @@ async function checkedPage(killed: number[] = []) {
     targetId: page.targetId ?? '',
     session: page,
     fetch: new FetchLayer(page),
-    bridge: new PageBridge(page),
+    bridge: new PageBridge(page, page.targetId, new MessageDrops()),
   });
   for (const message of [...transport.sent]) {
     transport.deliver({

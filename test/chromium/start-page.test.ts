@@ -65,6 +65,12 @@ describe('a first page that goes back stays shown', () => {
           await running.evaluate('[location.href, document.title, history.length]'),
           [`${url}#later`, 'first', 2],
         );
+        // The steps back are the page's own again: one goes to the entry before the change.
+        await running.evaluate('history.back()');
+        await until(
+          'the step back',
+          async () => (await running.evaluate<string>('location.hash')) === '',
+        );
       } finally {
         await running.close();
       }

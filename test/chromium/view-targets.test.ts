@@ -76,6 +76,8 @@ describe('the app window page', () => {
       'Emulation.setTouchEmulationEnabled',
       'Runtime.enable',
       'Runtime.addBinding',
+      // The page's world's script, then the app's world's.
+      'Page.addScriptToEvaluateOnNewDocument',
       'Page.addScriptToEvaluateOnNewDocument',
       'Fetch.enable',
       'Target.setAutoAttach',

@@ -160,17 +160,18 @@ test('a refused download link never reaches the server', async () => {
   );
 });
 
-test('with JavaScript off, a download link is dropped before it leaves all the same', async () => {
+test('with JavaScript off, a download link is stopped in the page all the same', async () => {
   await open(false);
   await view.view.settings.setJavaScriptEnabled(false);
   try {
-    // No script of the page's runs now, the app's neither: a person's click it is.
+    // No script of the page's runs now; the app's own world still does (measured on
+    // Chromium 156): a person's click it is, and the link is stopped in the page.
     const before = begun.get(`${server.origin}/file?link`) ?? 0;
     await click(view.running.page, '#link');
     await until('the report', () => view.downloads.length > 0);
-    // Reported once, though Chromium began the dropped request's download and cancelled it.
+    // Reported once, and Chromium began no download of it.
     assert.deepEqual(await downloadsBeforeControl(), [`${server.origin}/file?link`]);
-    assert.equal(begun.get(`${server.origin}/file?link`), before + 1);
+    assert.equal(begun.get(`${server.origin}/file?link`) ?? 0, before);
     assert.deepEqual(server.requestsFor('/file?link'), []);
   } finally {
     await view.view.settings.setJavaScriptEnabled(true);

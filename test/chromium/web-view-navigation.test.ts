@@ -263,11 +263,34 @@ test('a load of the program that the view cannot show is reported, and the page 
   await open('/start');
   await view.evaluate(`document.getElementById('typed').value = 'kept'`);
   const historyLength = await view.evaluate<number>('history.length');
-  await view.view.loadUrl('mailto:someone@example.com', new Map());
-  await until('the error', () => view.errors.length > 0);
-  assert.deepEqual(view.errors, [
-    { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', url: 'mailto:someone@example.com' },
-  ]);
+  const made = await view.evaluate<string>(
+    `URL.createObjectURL(new Blob(['<title>made</title>'], { type: 'text/html' }))`,
+  );
+  // Of another application, and what Chromium would show itself but is no page of the web,
+  // written as a browser still reads them.
+  const addresses = [
+    'mailto:someone@example.com',
+    'web+custom:thing',
+    'view-source:file:///etc/passwd?https',
+    'VIEW-SOURCE:https://example.com/',
+    'chrome://version/?https',
+    'chrome-untrusted://terminal/',
+    'devtools://devtools/bundled/inspector.html',
+    'about:blank#https',
+    'about:version?https',
+    'file:///etc/passwd?https',
+    `filesystem:${server.origin}/temporary/a`,
+    made,
+    'data:text/html,<title>data</title>',
+    "javascript:document.title='ran'",
+    " \tjava\nscript:document.title='ran'",
+  ];
+  for (const url of addresses) await view.view.loadUrl(url, new Map());
+  await until('the errors', () => view.errors.length === addresses.length);
+  assert.deepEqual(
+    view.errors,
+    addresses.map((url) => ({ code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME', url })),
+  );
   await assertPageIntact(view.running.page, server, {
     path: '/start',
     title: 'start',

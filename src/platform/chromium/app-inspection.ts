@@ -27,6 +27,14 @@ export class AppInspection {
     return this.app.chromium.killHelper(pid);
   }
 
+  /**
+   * How many messages the view's documents posted that were dropped: of a kind unknown, of a
+   * shape that does not fit, or from a document or world that may not send them.
+   */
+  get droppedMessages(): number {
+    return this.app.targets.droppedMessages;
+  }
+
   /** The app window as the toolkit's display. */
   get display(): Display {
     return this.app.display;

@@ -39,6 +39,11 @@ import {
   downloadLinkGuardScript,
   type StoppedDownload,
 } from '../page-scripts/download-link-guard-script.js';
+import { record, text } from '../targets/message-shapes.js';
+import { longestEngineAddress } from './program-loads.js';
+
+/** What a document posts of a download link that it stopped. */
+export const stoppedDownload = record<StoppedDownload>({ url: text(longestEngineAddress) });
 
 interface ResponseFacts {
   readonly contentDisposition: string;
@@ -85,7 +90,7 @@ export class DownloadGuard implements ViewFeature {
     );
     target.fetch.addHandler({ onRequestPaused: (event) => this.paused(event, target) });
     target.bridge.addScript(downloadLinkGuardScript);
-    target.bridge.on('download', (data) => this.report((data as StoppedDownload).url, unknown));
+    target.bridge.on('download', stoppedDownload, (data) => this.report(data.url, unknown));
     await target.session.send('Page.enable');
   }
 

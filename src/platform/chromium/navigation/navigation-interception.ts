@@ -22,6 +22,14 @@ import {
   type StartedNavigation,
   schemeNavigationGuardScript,
 } from '../page-scripts/scheme-navigation-guard-script.js';
+import { flag, record, text } from '../targets/message-shapes.js';
+import { longestEngineAddress } from './program-loads.js';
+
+const address = text(longestEngineAddress);
+/** What a document posts of a navigation that it stopped. */
+export const schemeNavigation = record<SchemeNavigation>({ url: address, hasGesture: flag });
+/** What the top document posts of a navigation that goes ahead. */
+export const startedNavigation = record<StartedNavigation>({ url: address, hasGesture: flag });
 
 export class NavigationInterception implements ViewFeature {
   constructor(
@@ -32,12 +40,16 @@ export class NavigationInterception implements ViewFeature {
   async setUp(target: ViewTarget): Promise<void> {
     const { session } = target;
     target.bridge.addScript(schemeNavigationGuardScript);
-    target.bridge.on('navigate', (data) => this.offerSchemeNavigation(data as SchemeNavigation));
+    target.bridge.on('navigate', schemeNavigation, (data, source) =>
+      this.offerSchemeNavigation(data, source.top),
+    );
     if (target.kind === 'page') {
-      target.bridge.on('started', (data) => {
-        const { url, hasGesture } = data as StartedNavigation;
-        this.states.toldByPage(url, hasGesture);
-      });
+      target.bridge.on(
+        'started',
+        startedNavigation,
+        ({ url, hasGesture }) => this.states.toldByPage(url, hasGesture),
+        'top document',
+      );
     }
     if (target.kind === 'page') this.watchMainFrame(target);
     await session.send('Page.enable');
@@ -117,11 +129,11 @@ export class NavigationInterception implements ViewFeature {
   }
 
   /** The page has already stopped this navigation; the program decides whether it happens. */
-  private offerSchemeNavigation(navigation: SchemeNavigation): void {
+  private offerSchemeNavigation(navigation: SchemeNavigation, top: boolean): void {
     if (!this.clients.takesOverNavigations) return;
     const request: WebResourceRequest = {
       url: navigation.url,
-      isForMainFrame: navigation.isTop,
+      isForMainFrame: top,
       isRedirect: false,
       hasGesture: navigation.hasGesture,
       method: 'GET',

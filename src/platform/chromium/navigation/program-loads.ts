@@ -17,17 +17,24 @@ import type { FailReason, HeldNavigation, NavigationStates, OwnLoad } from './na
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import type { ServiceWorkerGuard } from './service-worker-guard.js';
 
-/** Schemes whose addresses Chromium loads itself. */
+/** The schemes of the web, the only ones that the view loads as its page. */
+const webSchemes = new Set(['http', 'https']);
+
+/**
+ * Schemes whose addresses Chromium would load itself, none of them a page of the web: its
+ * own pages and their source, the machine's files, documents that a page made, the empty
+ * page. None is loaded at the top, whoever asks, and the page stays as it was.
+ */
 const engineSchemes = new Set([
-  'http',
-  'https',
   'about',
-  'data',
   'blob',
+  'chrome',
+  'chrome-untrusted',
+  'data',
+  'devtools',
   'file',
   'filesystem',
   'javascript',
-  'chrome',
   'view-source',
 ]);
 
@@ -120,13 +127,14 @@ export class ProgramLoads implements ViewFeature {
         return { accepted: Promise.resolve() };
       }
     }
-    const colon = url.indexOf(':');
-    const scheme = colon === -1 ? '' : url.slice(0, colon).toLowerCase();
-    if (colon !== -1 && !engineSchemes.has(scheme)) {
+    const scheme = schemeOf(url);
+    if (scheme !== undefined && !webSchemes.has(scheme)) {
       this.refuse({
         number,
         url,
-        reason: `Chromium does not show addresses of the scheme "${scheme}:"`,
+        reason: engineSchemes.has(scheme)
+          ? `the view loads only http: and https: addresses as its page, not "${scheme}:"`
+          : `Chromium does not show addresses of the scheme "${scheme}:"`,
         failure: undefined,
       });
       this.clients.toClient((client) =>
@@ -195,7 +203,8 @@ export class ProgramLoads implements ViewFeature {
    */
   showFailure(url: string, reason: FailReason): void {
     const page = this.page;
-    if (page === undefined) return;
+    const scheme = schemeOf(url);
+    if (page === undefined || scheme === undefined || !webSchemes.has(scheme)) return;
     const load: OwnLoad = { url, headers: new Map(), started: () => {}, failWith: reason };
     this.states.expectOwnLoad(load);
     // Answered with the failure's text once the error page is there; nothing waits for it.
@@ -233,4 +242,16 @@ export class ProgramLoads implements ViewFeature {
       throw error;
     }
   }
+}
+
+/**
+ * The scheme of `url` as a browser reads it, lower-case: the parser of addresses drops the
+ * control characters and spaces around an address and every tab and line break in it, so
+ * that " java\tscript:" is a javascript: address. Undefined for an address without one.
+ */
+export function schemeOf(url: string): string | undefined {
+  // eslint-disable-next-line no-control-regex
+  const read = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(read);
+  return match?.[1]?.toLowerCase();
 }

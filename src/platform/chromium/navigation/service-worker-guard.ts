@@ -66,7 +66,7 @@ export class ServiceWorkerGuard implements ViewFeature {
 
   /** The site's documents cannot turn navigation preload on either. */
   setUp(target: ViewTarget): Promise<void> {
-    target.bridge.addScript(navigationPreloadGuardScript);
+    target.bridge.addStandIn(navigationPreloadGuardScript);
     return Promise.resolve();
   }
 

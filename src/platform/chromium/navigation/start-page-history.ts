@@ -14,14 +14,20 @@
 import { randomBytes } from 'node:crypto';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { CdpError } from '../protocol/cdp-errors.js';
-import { firstPageHistoryScript } from '../page-scripts/first-page-history-script.js';
+import {
+  firstPageHistoryScript,
+  firstPageReleaseScript,
+} from '../page-scripts/first-page-history-script.js';
+import { callSource } from '../targets/page-source.js';
 import { pageScriptSource } from '../targets/page-bridge.js';
 import type { HeldRequest } from './held-request.js';
 import type { NavigationStates, StartPageAnswer } from './navigation-states.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 export class StartPageHistory implements ViewFeature {
-  private readonly releaseName = `__siteViewerHistory${randomBytes(6).toString('hex')}`;
+  /** The event that lets the first page's steps go: its name is known to the app alone. */
+  private readonly releaseName = `siteviewerhistory${randomBytes(8).toString('hex')}`;
+  private mainFrameId = '';
   /** The page script that holds the first page's steps back, until the reset. */
   private holdScript: Promise<string> | undefined;
   /** The history has been reset, and the first page's held steps are still to be let go. */
@@ -34,6 +40,7 @@ export class StartPageHistory implements ViewFeature {
     const { session } = target;
     // The main frame of a page target has the target's id.
     const mainFrameId = target.targetId;
+    this.mainFrameId = mainFrameId;
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === mainFrameId) this.carryOut(session, this.states.committed(frame.url));
     });
@@ -92,8 +99,14 @@ export class StartPageHistory implements ViewFeature {
     }
     this.holdScript = undefined;
     try {
+      // A world of the app's own, where nothing of the page's is seen, dispatches it.
+      const { executionContextId: contextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: this.mainFrameId,
+        worldName: 'site-viewer-history',
+      });
       await session.send('Runtime.evaluate', {
-        expression: `globalThis[${JSON.stringify(this.releaseName)}]?.()`,
+        contextId,
+        expression: callSource(firstPageReleaseScript, [this.releaseName]),
       });
     } catch (error) {
       if (error instanceof CdpError) return;

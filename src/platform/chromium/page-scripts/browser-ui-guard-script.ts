@@ -1,9 +1,10 @@
 /**
- * The page script that keeps the browser's own parts out of the view, in every document:
+ * The page scripts that keep the browser's own parts out of the view, in every document:
  *  - the browser's menu: a `contextmenu` event (a right click, the menu key, Shift+F10, a long
  *    press) has its default action, the menu, cancelled as soon as it is dispatched; the page's
  *    own handlers still get the event, and the page still sees `defaultPrevented` as it would
- *    without this (false, unless it cancelled the event itself);
+ *    without this (false, unless it cancelled the event itself: the page's world has a
+ *    stand-in for what tells it, which sees the cancel first);
  *  - the browser's keys: a key that Chromium would take for a command of its own (DevTools,
  *    page source, new windows and tabs, history, downloads, bookmarks, settings, clearing
  *    data, find, zoom, save, open, print, its menu, full screen) has its default action
@@ -14,12 +15,15 @@
  *    another origin still reaches Chromium's own close of the top window through `top`: after
  *    a click in it, while the history holds one entry, it closes the app's window, and
  *    nothing in Chromium refuses it (measured in test/chromium/window-close.test.ts).
+ * The menu and the keys are cancelled in the app's world, where nothing that the page
+ * defines is seen; print() and close() are stand-ins in the page's world.
  * What a page cannot hold back from its own script (a key while its renderer is hung, a
  * print from Chromium's own menu) is kept off by the profile's preferences and switches.
  */
-import type { Post } from './page-script.js';
+import type { StandInChannel, WorldBridge } from './page-script.js';
 
-export function browserUiGuardScript(_post: Post, kiosk: boolean): void {
+/** Cancels the browser's menu and keys; runs in the app's world. */
+export function browserUiGuardScript(_bridge: WorldBridge, kiosk: boolean): void {
   const moves = 'Arrow\\w+|Home|End|PageUp|PageDown|Tab';
   // What edits or moves in the page keeps its default action; Ctrl+R reloads, and Ctrl+W,
   // Ctrl+Shift+W and Ctrl+Q close the window, as the person may (no page can press a key),
@@ -47,50 +51,9 @@ export function browserUiGuardScript(_post: Post, kiosk: boolean): void {
     if (alt) return shift || /^(KeyF|KeyE|KeyD|Home)$/.test(code) || (kiosk && code === 'F4');
     return false;
   };
-  const prevented = new WeakSet<Event>();
-  const byPage = new WeakSet<Event>();
-  const eventProto = Event.prototype;
-  const preventDefault = eventProto.preventDefault;
-  const defaultPrevented = (
-    Object.getOwnPropertyDescriptor(eventProto, 'defaultPrevented') as PropertyDescriptor
-  ).get as (this: Event) => boolean;
-  const returnValue = Object.getOwnPropertyDescriptor(
-    eventProto,
-    'returnValue',
-  ) as PropertyDescriptor;
   const cancel = (event: Event): void => {
-    if (!event.isTrusted) return;
-    if (!defaultPrevented.call(event)) prevented.add(event);
-    preventDefault.call(event);
+    if (event.isTrusted) event.preventDefault();
   };
-  // The page sees only its own cancelling of the events that this script cancelled.
-  Object.defineProperties(eventProto, {
-    preventDefault: {
-      ...Object.getOwnPropertyDescriptor(eventProto, 'preventDefault'),
-      value: function (this: Event): void {
-        if (prevented.has(this)) byPage.add(this);
-        preventDefault.call(this);
-      },
-    },
-    defaultPrevented: {
-      ...Object.getOwnPropertyDescriptor(eventProto, 'defaultPrevented'),
-      get(this: Event): boolean {
-        return prevented.has(this) ? byPage.has(this) : defaultPrevented.call(this);
-      },
-    },
-    returnValue: {
-      ...returnValue,
-      get(this: Event): boolean {
-        return prevented.has(this)
-          ? !byPage.has(this)
-          : (returnValue.get as () => boolean).call(this);
-      },
-      set(this: Event, value: boolean): void {
-        if (prevented.has(this) && !value) byPage.add(this);
-        (returnValue.set as (value: boolean) => void).call(this, value);
-      },
-    },
-  });
   addEventListener('contextmenu', cancel, true);
   addEventListener(
     'keydown',
@@ -99,6 +62,64 @@ export function browserUiGuardScript(_post: Post, kiosk: boolean): void {
     },
     true,
   );
+}
+
+/**
+ * The page's world's side: print() and close() that do nothing, and what tells the page of a
+ * cancelled event, which leaves out the guard's own cancel. Its listener comes right after
+ * the guard's, before any of the page's: a trusted menu or key event that is cancelled by
+ * then was cancelled by the guard.
+ */
+export function browserUiStandInScript(channel: StandInChannel): void {
+  const apply = Reflect.apply;
+  const prevented = new WeakSet<Event>();
+  const byPage = new WeakSet<Event>();
+  const has = WeakSet.prototype.has;
+  const add = WeakSet.prototype.add;
+  const eventProto = Event.prototype;
+  const descriptor = Object.getOwnPropertyDescriptor;
+  const preventDefault = eventProto.preventDefault;
+  const defaultPrevented = (descriptor(eventProto, 'defaultPrevented') as PropertyDescriptor)
+    .get as (this: Event) => boolean;
+  const isTrusted = (event: Event): boolean => event.isTrusted;
+  const returnValue = descriptor(eventProto, 'returnValue') as PropertyDescriptor;
+  const getReturnValue = returnValue.get as (this: Event) => boolean;
+  const setReturnValue = returnValue.set as (this: Event, value: boolean) => void;
+  const isPrevented = (event: Event): boolean => apply(has, prevented, [event]);
+  const isByPage = (event: Event): boolean => apply(has, byPage, [event]);
+  const note = (event: Event): void => {
+    if (isTrusted(event) && apply(defaultPrevented, event, [])) apply(add, prevented, [event]);
+  };
+  channel.afterGuards(() => {
+    addEventListener('contextmenu', note, true);
+    addEventListener('keydown', note, true);
+  });
+  // The page sees only its own cancelling of the events that the guard cancelled.
+  Object.defineProperties(eventProto, {
+    preventDefault: {
+      ...descriptor(eventProto, 'preventDefault'),
+      value: function (this: Event): void {
+        if (isPrevented(this)) apply(add, byPage, [this]);
+        apply(preventDefault, this, []);
+      },
+    },
+    defaultPrevented: {
+      ...descriptor(eventProto, 'defaultPrevented'),
+      get(this: Event): boolean {
+        return isPrevented(this) ? isByPage(this) : apply(defaultPrevented, this, []);
+      },
+    },
+    returnValue: {
+      ...returnValue,
+      get(this: Event): boolean {
+        return isPrevented(this) ? !isByPage(this) : apply(getReturnValue, this, []);
+      },
+      set(this: Event, value: boolean): void {
+        if (isPrevented(this) && !value) apply(add, byPage, [this]);
+        apply(setReturnValue, this, [value]);
+      },
+    },
+  });
   const fixed = { writable: false, enumerable: true, configurable: false };
   Object.defineProperty(globalThis, 'print', { ...fixed, value: function print(): void {} });
   Object.defineProperty(globalThis, 'close', { ...fixed, value: function close(): void {} });

@@ -1,12 +1,13 @@
 /**
- * The page script of the download guard: a download link (`<a download>`) to an address
- * that would reach the network is stopped in the page, before Chromium makes its request,
- * and posted to the app, which offers it to the program. The Navigation API tells of every such download however it starts (a click, Enter on the
- * focused link, a script's `click()`, a dispatched click; measured on Chromium 156) and lets
- * it be cancelled. A `blob:` or `data:` download reaches no network: it is left to Chromium,
- * which begins it, denied, and tells its length.
+ * The page script of the download guard, in the app's world: a download link
+ * (`<a download>`) to an address that would reach the network is stopped in the page, before
+ * Chromium makes its request, and posted to the app, which offers it to the program. The
+ * Navigation API tells of every such download however it starts (a click, Enter on the
+ * focused link, a script's `click()`, a dispatched click; measured on Chromium 156), in
+ * the app's world as well, and lets it be cancelled there. A `blob:` or `data:` download
+ * reaches no network: it is left to Chromium, which begins it, denied, and tells its length.
  */
-import type { Post } from './page-script.js';
+import type { WorldBridge } from './page-script.js';
 
 /** Posted for a download link that the page stopped. */
 export interface StoppedDownload {
@@ -19,18 +20,16 @@ interface NavigateEvent extends Event {
   readonly destination: { readonly url: string };
 }
 
-export function downloadLinkGuardScript(post: Post): void {
+export function downloadLinkGuardScript(bridge: WorldBridge): void {
   const navigation = (globalThis as { navigation?: EventTarget }).navigation;
   if (navigation === undefined) return;
-  const preventDefault = Event.prototype.preventDefault;
-  EventTarget.prototype.addEventListener.call(navigation, 'navigate', (event) => {
+  navigation.addEventListener('navigate', (event) => {
     const navigate = event as NavigateEvent;
     if (navigate.downloadRequest === null || !navigate.cancelable) return;
     const url = navigate.destination.url;
     const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
     if (scheme === 'blob' || scheme === 'data') return;
-    preventDefault.call(navigate);
-    const stopped: StoppedDownload = { url };
-    post('download', stopped);
+    navigate.preventDefault();
+    bridge.post('download', { url });
   });
 }

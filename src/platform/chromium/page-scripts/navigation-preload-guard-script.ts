@@ -4,15 +4,16 @@
  * on Chromium 156: neither the page's, the worker's nor the browser's session paused it), so
  * an address that the rule drops would reach the server. A document of the site may turn it
  * on through its worker's registration; here, that asks for nothing and succeeds, as the
- * worker's own guard does in the worker (see service-worker-guard-script.ts).
+ * worker's own guard does in the worker (see service-worker-guard-script.ts). It stands in
+ * for the page's own `enable`, so it runs in the page's world.
  */
-import type { Post } from './page-script.js';
+import type { StandInChannel } from './page-script.js';
 
 interface PreloadManagers {
   readonly NavigationPreloadManager?: { readonly prototype: object };
 }
 
-export function navigationPreloadGuardScript(_post: Post): void {
+export function navigationPreloadGuardScript(_channel: StandInChannel): void {
   const managers = (globalThis as PreloadManagers).NavigationPreloadManager;
   if (managers === undefined) return;
   const resolve = Promise.resolve.bind(Promise);

@@ -1,16 +1,16 @@
 /**
- * The page script of the permission guard. It runs in every document before the page's own
- * scripts and takes the page's requests for the camera, the microphone, MIDI with system
- * exclusive messages and the location over: each is posted to the app, and the engine's own
- * request is made only if the app's answer allows it. A refusal is given as the engine gives
- * its own: `NotAllowedError` for devices, a position error with code 1 (PERMISSION_DENIED)
- * for the location.
+ * The page scripts of the permission guard. In every document, before the page's own
+ * scripts, stand-ins in the page's world take the page's requests for the camera, the
+ * microphone, MIDI with system exclusive messages and the location over: each is sent to the
+ * guard in the app's world, which checks it, adds what the document is (its origin) and posts
+ * it to the app; the engine's own request is made only if the app's answer allows it. A
+ * refusal is given as the engine gives its own: `NotAllowedError` for devices, a position
+ * error with code 1 (PERMISSION_DENIED) for the location.
  *
- * The answer comes back through a function under `replyName`, out of the page's way but not
- * out of its reach: a page that calls it can only make its own requests go on to the
- * engine, which refuses them without a prompt.
+ * The app answers through a function under `replyName` in the app's world, which hands the
+ * answer on to the stand-ins; the page reaches neither the function nor the channel.
  */
-import type { Post } from './page-script.js';
+import type { StandInChannel, WorldBridge } from './page-script.js';
 
 /** The resource names of a device-permission request, as Android names them. */
 export const permissionResources = {
@@ -43,53 +43,99 @@ interface LegacyNavigator {
   ) => void;
 }
 
+/** The guard in the app's world: checks what the stand-ins ask, and hands the answers on. */
 export function permissionGuardScript(
-  post: Post,
+  bridge: WorldBridge,
   replyName: string,
   resources: PermissionResources,
 ): void {
-  const answers = new Map<unknown, (allow: boolean) => void>();
-  let lastId = 0;
-  Object.defineProperty(globalThis, replyName, {
-    value: (id: unknown, allow: unknown) => {
-      const settle = answers.get(id);
-      if (settle === undefined) return;
-      answers.delete(id);
-      settle(allow === true);
-    },
+  const known = new Set<unknown>(Object.values(resources));
+  bridge.fromPage('ask', (values) => {
+    const [id, kind, ...given] = values;
+    const asked = given.filter((name) => name !== null);
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) return;
+    if (kind === 'location' && asked.length === 0) {
+      bridge.post('location', { id, origin: location.origin });
+      return;
+    }
+    const wanted = [...new Set(asked)];
+    if (kind !== 'permission' || wanted.length !== asked.length || asked.length === 0) return;
+    const names: string[] = [];
+    for (const name of wanted) if (typeof name === 'string' && known.has(name)) names.push(name);
+    if (names.length === asked.length) bridge.post('permission', { id, resources: names });
   });
-  const ask = (kind: string, data: object): Promise<boolean> =>
-    new Promise((settle) => {
+  bridge.answerAs(replyName, (id: number, allow: boolean) => bridge.toPage('answer', [id, allow]));
+}
+
+/** The stand-ins in the page's world. */
+export function permissionStandInScript(
+  channel: StandInChannel,
+  resources: PermissionResources,
+): void {
+  const apply = Reflect.apply;
+  const call = <R>(fn: (...args: never[]) => R, self: unknown, ...args: unknown[]): R =>
+    apply(fn, self, args) as R;
+  const engineThen = Promise.prototype.then;
+  const then = <T, R>(
+    promise: Promise<T>,
+    done: (value: T) => R | PromiseLike<R>,
+    failed?: (error: unknown) => R | PromiseLike<R>,
+  ): Promise<R> => apply(engineThen, promise, [done, failed]) as Promise<R>;
+  const EnginePromise = Promise;
+  const reject = Promise.reject.bind(Promise);
+  const EngineException = DOMException;
+  const timeout = setTimeout;
+  // Read and written by key only: with no prototype, nothing the page defines is found.
+  const answers = Object.create(null) as Record<number, ((allow: boolean) => void) | undefined>;
+  let lastId = 0;
+  channel.on('answer', (values) => {
+    const id = values[0];
+    const allow = values[1];
+    if (typeof id !== 'number') return;
+    const settle = answers[id];
+    if (settle === undefined) return;
+    delete answers[id];
+    settle(allow === true);
+  });
+  const ask = (kind: string, asked: readonly string[]): Promise<boolean> =>
+    new EnginePromise((settle) => {
       lastId += 1;
-      answers.set(lastId, settle);
-      post(kind, { id: lastId, ...data });
+      answers[lastId] = settle;
+      channel.send('ask', [lastId, kind, asked[0] ?? null, asked[1] ?? null]);
     });
-  const notAllowed = () => new DOMException('Permission denied', 'NotAllowedError');
+  const notAllowed = () => new EngineException('Permission denied', 'NotAllowedError');
+  // Thrown, not returned as a rejected promise, whose settling would look up its \`then\`.
+  const refuse = (): never => {
+    throw notAllowed();
+  };
   const later = (callback: unknown, value: unknown) => {
-    if (typeof callback === 'function') setTimeout(callback, 0, value);
+    if (typeof callback === 'function') timeout(callback, 0, value);
   };
 
   const devices = (globalThis as Partial<typeof globalThis>).MediaDevices?.prototype;
   const engineGetUserMedia = devices?.getUserMedia;
   if (devices !== undefined && typeof engineGetUserMedia === 'function') {
-    devices.getUserMedia = function getUserMedia(
+    const getUserMediaStandIn = function getUserMedia(
       this: MediaDevices,
       constraints?: MediaStreamConstraints,
     ) {
-      const asked: string[] = [];
-      if (constraints?.video) asked.push(resources.videoCapture);
-      if (constraints?.audio) asked.push(resources.audioCapture);
+      const video = Boolean(constraints?.video);
+      const audio = Boolean(constraints?.audio);
+      const { videoCapture, audioCapture } = resources;
+      const either = video ? [videoCapture] : audio ? [audioCapture] : [];
+      const asked = video && audio ? [videoCapture, audioCapture] : either;
       // Nothing asked for: the engine's own answer, a TypeError.
-      if (asked.length === 0) return engineGetUserMedia.call(this, constraints);
-      return ask('permission', { resources: asked }).then((allow) =>
-        allow ? engineGetUserMedia.call(this, constraints) : Promise.reject(notAllowed()),
+      if (asked.length === 0) return call(engineGetUserMedia, this, constraints);
+      return then(ask('permission', asked), (allow) =>
+        allow ? call(engineGetUserMedia, this, constraints) : refuse(),
       );
     };
+    devices.getUserMedia = getUserMediaStandIn;
     // Sharing the screen needs a picker that a view cannot show: refused at once, as a
     // view without one refuses it.
     if (typeof devices.getDisplayMedia === 'function') {
       devices.getDisplayMedia = function getDisplayMedia() {
-        return Promise.reject(notAllowed());
+        return reject(notAllowed());
       };
     }
     const legacy = Navigator.prototype as LegacyNavigator;
@@ -102,9 +148,10 @@ export function permissionGuardScript(
         failure: unknown,
       ) {
         if (typeof success !== 'function') {
-          return engineLegacy.call(this, constraints, success, failure);
+          return call(engineLegacy, this, constraints, success, failure);
         }
-        devices.getUserMedia.call(this.mediaDevices, constraints as MediaStreamConstraints).then(
+        void then(
+          call(getUserMediaStandIn, this.mediaDevices, constraints as MediaStreamConstraints),
           (stream) => later(success, stream),
           (error: unknown) => later(failure, error),
         );
@@ -120,9 +167,9 @@ export function permissionGuardScript(
       options?: MIDIOptions,
     ) {
       // Plain MIDI is the engine's to answer; system exclusive messages are a device permission.
-      if (!options?.sysex) return engineMidi.call(this, options);
-      return ask('permission', { resources: [resources.midiSysex] }).then((allow) =>
-        allow ? engineMidi.call(this, options) : Promise.reject(notAllowed()),
+      if (!options?.sysex) return call(engineMidi, this, options);
+      return then(ask('permission', [resources.midiSysex]), (allow) =>
+        allow ? call(engineMidi, this, options) : refuse(),
       );
     };
   }
@@ -141,7 +188,7 @@ export function permissionGuardScript(
       });
       return error;
     };
-    const askLocation = () => ask('location', { origin: location.origin });
+    const askLocation = () => ask('location', []);
     geolocation.getCurrentPosition = function getCurrentPosition(
       this: Geolocation,
       success: unknown,
@@ -149,16 +196,18 @@ export function permissionGuardScript(
       options?: unknown,
     ) {
       if (typeof success !== 'function') {
-        return engineCurrent.call(
+        return call(
+          engineCurrent,
           this,
           success as PositionCallback,
           failure as null,
           options as PositionOptions,
         );
       }
-      void askLocation().then((allow) => {
+      void then(askLocation(), (allow) => {
         if (allow) {
-          engineCurrent.call(
+          call(
+            engineCurrent,
             this,
             success as PositionCallback,
             failure as null,
@@ -177,7 +226,8 @@ export function permissionGuardScript(
       options?: unknown,
     ) {
       if (typeof success !== 'function') {
-        return engineWatch.call(
+        return call(
+          engineWatch,
           this,
           success as PositionCallback,
           failure as null,
@@ -187,12 +237,13 @@ export function permissionGuardScript(
       lastWatch += 1;
       const watch = lastWatch;
       watches.set(watch, undefined);
-      void askLocation().then((allow) => {
+      void then(askLocation(), (allow) => {
         if (!watches.has(watch)) return;
         if (allow) {
           watches.set(
             watch,
-            engineWatch.call(
+            call(
+              engineWatch,
               this,
               success as PositionCallback,
               failure as null,
@@ -210,12 +261,12 @@ export function permissionGuardScript(
       if (!watches.has(watch)) return;
       const engineId = watches.get(watch);
       watches.delete(watch);
-      if (engineId !== undefined) engineClear.call(this, engineId);
+      if (engineId !== undefined) call(engineClear, this, engineId);
     };
   }
 }
 
-/** The app's answer to the page's request `id`, given through the guard's reply function. */
+/** The app's answer to the page's request `id`, given to the guard in the app's world. */
 export function permissionAnswerScript(replyName: string, id: number, allow: boolean): void {
   const reply = (globalThis as unknown as Record<string, unknown>)[replyName];
   (reply as (id: number, allow: boolean) => void)(id, allow);

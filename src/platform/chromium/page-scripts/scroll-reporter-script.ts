@@ -1,5 +1,8 @@
-/** The page script of the scroll changes: the top document reports its own scrolling. */
-import type { Post } from './page-script.js';
+/**
+ * The page script of the scroll changes, in the app's world: the top document reports its
+ * own scrolling.
+ */
+import type { WorldBridge } from './page-script.js';
 
 /** Posted at most once per frame drawn: the top document's offsets, in CSS pixels. */
 export interface ScrollOffsets {
@@ -8,7 +11,7 @@ export interface ScrollOffsets {
 }
 
 // Only the top document's own scrolling counts; scrolling boxes inside it do not.
-export function scrollReporterScript(post: Post): void {
+export function scrollReporterScript(bridge: WorldBridge): void {
   if (window !== window.top) return;
   let pending = false;
   addEventListener(
@@ -18,8 +21,7 @@ export function scrollReporterScript(post: Post): void {
       pending = true;
       requestAnimationFrame(() => {
         pending = false;
-        const offsets: ScrollOffsets = { left: Math.round(scrollX), top: Math.round(scrollY) };
-        post('scroll', offsets);
+        bridge.post('scroll', { left: Math.round(scrollX), top: Math.round(scrollY) });
       });
     },
     { capture: true, passive: true },

@@ -8,6 +8,7 @@
 import type { AttachedClients } from '../clients/attached-clients.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import { escapeReporterScript } from '../page-scripts/escape-reporter-script.js';
+import { nothing } from '../targets/message-shapes.js';
 
 export class BackKey implements ViewFeature {
   private listener: () => void = () => {};
@@ -21,7 +22,7 @@ export class BackKey implements ViewFeature {
 
   setUp(target: ViewTarget): Promise<void> {
     target.bridge.addScript(escapeReporterScript);
-    target.bridge.on('back', () => this.clients.afterEvents(() => this.listener()));
+    target.bridge.on('back', nothing, () => this.clients.afterEvents(() => this.listener()));
     return Promise.resolve();
   }
 }

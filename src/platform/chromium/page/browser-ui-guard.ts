@@ -3,7 +3,10 @@
  * menu, its keys, printing and closing the window are kept off in every document of every
  * frame (see browser-ui-guard-script.ts), before the page's own scripts run.
  */
-import { browserUiGuardScript } from '../page-scripts/browser-ui-guard-script.js';
+import {
+  browserUiGuardScript,
+  browserUiStandInScript,
+} from '../page-scripts/browser-ui-guard-script.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 export class BrowserUiGuard implements ViewFeature {
@@ -12,6 +15,7 @@ export class BrowserUiGuard implements ViewFeature {
 
   setUp(target: ViewTarget): Promise<void> {
     target.bridge.addScript(browserUiGuardScript, this.kiosk);
+    target.bridge.addStandIn(browserUiStandInScript);
     return Promise.resolve();
   }
 }

@@ -2,9 +2,10 @@
  * File choosers: Chromium shows no dialog of its own; a file input that opens one is put to
  * the program as `onShowFileChooser`, and the files of its answer are what the input gets.
  * An empty answer leaves the input as it was, with no `change` event. The page's own file
- * pickers (`showOpenFilePicker` and the like) have no input to give files to: with the
- * dialog taken away, Chromium refuses them by itself (`AbortError`) and they are not put to
- * the program.
+ * pickers (`showOpenFilePicker` and the like) have no input to give files to: they are not
+ * put to the program, and a stand-in refuses them as the engine refuses a picker closed by
+ * the person (see file-picker-stand-in-script.ts): Chromium's own refusal, with the dialog
+ * taken away, would name the protocol.
  */
 import type { Protocol } from 'devtools-protocol';
 import type { FileChooserParams } from '../../web-view.js';
@@ -12,6 +13,7 @@ import type { AttachedClients } from '../clients/attached-clients.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { offerToChromeClient } from '../clients/offer-to-chrome-client.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
+import { filePickerStandInScript } from '../page-scripts/file-picker-stand-in-script.js';
 
 type ChooserEvent = Protocol.Page.FileChooserOpenedEvent;
 
@@ -20,6 +22,7 @@ export class FileChooser implements ViewFeature {
 
   async setUp(target: ViewTarget): Promise<void> {
     const { session } = target;
+    target.bridge.addStandIn(filePickerStandInScript);
     session.on('Page.fileChooserOpened', (event) => {
       // A target that has gone has no input left to answer.
       if (event.backendNodeId !== undefined)

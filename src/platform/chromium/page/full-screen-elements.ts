@@ -6,7 +6,6 @@
  * the whole view; `customView` is the handle the program is given for it. The callback's
  * `onCustomViewHidden` ends the element's full screen, which in turn hides the custom view.
  */
-import { randomBytes } from 'node:crypto';
 import type { CustomViewCallback, NativeView } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
 import { PageContexts } from '../targets/page-contexts.js';
@@ -16,6 +15,10 @@ import {
   fullScreenExitScript,
   fullScreenReporterScript,
 } from '../page-scripts/full-screen-reporter-script.js';
+import { flag, record } from '../targets/message-shapes.js';
+
+/** What the top document posts at each change of its full screen. */
+export const fullScreenChange = record<FullScreenChange>({ on: flag });
 
 interface Shown {
   readonly token: number;
@@ -27,7 +30,6 @@ interface Shown {
 }
 
 export class FullScreenElements implements ViewFeature {
-  private readonly replyName = `__siteViewerExit${randomBytes(6).toString('hex')}`;
   private shown: Shown | undefined;
   private lastToken = 0;
 
@@ -41,11 +43,16 @@ export class FullScreenElements implements ViewFeature {
     // full screen in the top document as well.
     if (target.kind !== 'page') return Promise.resolve();
     const contexts = PageContexts.of(target.session);
-    target.bridge.addScript(fullScreenReporterScript, this.replyName);
-    target.bridge.on('full-screen', (data, source) => {
-      if ((data as FullScreenChange).on) this.entered(contexts, source.executionContextId);
-      else this.left(source.executionContextId);
-    });
+    target.bridge.addScript(fullScreenReporterScript);
+    target.bridge.on(
+      'full-screen',
+      fullScreenChange,
+      (data, source) => {
+        if (data.on) this.entered(contexts, source.executionContextId);
+        else this.left(source.executionContextId);
+      },
+      'top document',
+    );
     return Promise.resolve();
   }
 
@@ -83,6 +90,6 @@ export class FullScreenElements implements ViewFeature {
   private async exit(token: number): Promise<void> {
     const shown = this.shown;
     if (shown?.token !== token) return;
-    await shown.contexts.call(shown.contextId, fullScreenExitScript, this.replyName);
+    await shown.contexts.call(shown.contextId, fullScreenExitScript);
   }
 }

@@ -21,7 +21,22 @@ import {
   permissionAnswerScript,
   permissionGuardScript,
   permissionResources,
+  permissionStandInScript,
 } from '../page-scripts/permission-guard-script.js';
+import { listOf, oneOf, record, text, whole } from '../targets/message-shapes.js';
+
+const { videoCapture, audioCapture, midiSysex } = permissionResources;
+const requestId = whole(1, Number.MAX_SAFE_INTEGER);
+/** What a document posts of a device request: its number and up to two resources. */
+export const permissionAsk = record<PermissionAsk>({
+  id: requestId,
+  resources: listOf(oneOf(videoCapture, audioCapture, midiSysex), 1, 2),
+});
+/**
+ * What a document posts of a location request: its number and the document's origin (a
+ * scheme, a host of at most 253 characters and a port, or "null").
+ */
+export const locationAsk = record<LocationAsk>({ id: requestId, origin: text(300) });
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 /** Where one request of a page is answered: its document and its number there. */
@@ -41,14 +56,13 @@ export class PermissionGuard implements ViewFeature {
   setUp(target: ViewTarget): Promise<void> {
     const contexts = PageContexts.of(target.session);
     target.bridge.addScript(permissionGuardScript, this.replyName, permissionResources);
-    target.bridge.on('permission', (data, source) => {
-      const ask = data as PermissionAsk;
-      this.permission({ contexts, contextId: source.executionContextId, id: ask.id }, ask);
-    });
-    target.bridge.on('location', (data, source) => {
-      const ask = data as LocationAsk;
-      this.location({ contexts, contextId: source.executionContextId, id: ask.id }, ask);
-    });
+    target.bridge.addStandIn(permissionStandInScript, permissionResources);
+    target.bridge.on('permission', permissionAsk, (ask, source) =>
+      this.permission({ contexts, contextId: source.executionContextId, id: ask.id }, ask),
+    );
+    target.bridge.on('location', locationAsk, (ask, source) =>
+      this.location({ contexts, contextId: source.executionContextId, id: ask.id }, ask),
+    );
     return Promise.resolve();
   }
 

@@ -9,6 +9,12 @@ import {
   type ScrollOffsets,
   scrollReporterScript,
 } from '../page-scripts/scroll-reporter-script.js';
+import { record, whole } from '../targets/message-shapes.js';
+
+/** Offsets as far as a document can scroll, and a little more. */
+const offset = whole(-(2 ** 31), 2 ** 31);
+/** What the top document posts of its scrolling. */
+export const scrollOffsets = record<ScrollOffsets>({ left: offset, top: offset });
 
 export class ScrollChanges implements ViewFeature {
   private last: ScrollOffsets = { left: 0, top: 0 };
@@ -18,7 +24,7 @@ export class ScrollChanges implements ViewFeature {
   setUp(target: ViewTarget): Promise<void> {
     if (target.kind !== 'page') return Promise.resolve();
     target.bridge.addScript(scrollReporterScript);
-    target.bridge.on('scroll', (data) => this.moved(data as ScrollOffsets));
+    target.bridge.on('scroll', scrollOffsets, (data) => this.moved(data), 'top document');
     // A new document of the main frame starts at the top.
     target.session.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId === undefined && event.type === 'Navigation') {

@@ -1,7 +1,8 @@
 /**
  * The documents of one target that can still be answered. Every document (the page's and
- * each frame's in the target) runs in an execution context of its own; a feature that
- * answers a request of a page evaluates the answer in the context that asked. A context that
+ * each frame's in the target) runs in an execution context of its own in each world: the
+ * page's, and the app's own (an isolated world, see page-bridge.ts); a feature that answers a
+ * request of a page evaluates the answer in the context that asked. A context that
  * has gone (its document was left or replaced) has nobody left to answer: the answer is
  * dropped, which is no failure.
  */
@@ -24,18 +25,27 @@ export class PageAnswerError extends Error {
 
 const known = new WeakMap<CdpSession, PageContexts>();
 
+/** Where a context runs: its frame, and the name of its world (empty for the page's own). */
+export interface ContextPlace {
+  readonly frameId: string;
+  readonly worldName: string;
+  readonly isolated: boolean;
+}
+
 export class PageContexts {
-  private readonly live = new Set<number>();
+  private readonly live = new Map<number, ContextPlace>();
   private readonly goneListeners = new Map<number, Set<() => void>>();
 
   private constructor(
     /** The session of the target whose documents these are. */
     readonly session: CdpSession,
   ) {
-    session.on('Runtime.executionContextCreated', (event) => this.live.add(event.context.id));
+    session.on('Runtime.executionContextCreated', ({ context }) =>
+      this.live.set(context.id, placeOf(context.name, context.auxData)),
+    );
     session.on('Runtime.executionContextDestroyed', (event) => this.gone(event.executionContextId));
     session.on('Runtime.executionContextsCleared', () => {
-      for (const id of [...this.live, ...this.goneListeners.keys()]) this.gone(id);
+      for (const id of [...this.live.keys(), ...this.goneListeners.keys()]) this.gone(id);
     });
     session.onDetached(() => {
       for (const id of [...this.goneListeners.keys()]) this.gone(id);
@@ -53,6 +63,11 @@ export class PageContexts {
       known.set(session, contexts);
     }
     return contexts;
+  }
+
+  /** Where the live context `contextId` runs; undefined once it has gone, or if it never was. */
+  placeOf(contextId: number): ContextPlace | undefined {
+    return this.live.get(contextId);
   }
 
   /**
@@ -107,4 +122,12 @@ export class PageContexts {
     this.goneListeners.delete(contextId);
     for (const listener of listeners) listener();
   }
+}
+
+/** A context's place, from what Chromium tells of it. */
+function placeOf(name: string, auxData: unknown): ContextPlace {
+  const data: Record<string, unknown> =
+    typeof auxData === 'object' && auxData !== null ? (auxData as Record<string, unknown>) : {};
+  const frameId = typeof data['frameId'] === 'string' ? data['frameId'] : '';
+  return { frameId, worldName: name, isolated: data['type'] === 'isolated' };
 }

@@ -5,9 +5,10 @@
 import type { JsonValue } from '../page-scripts/page-script.js';
 
 // A transpiler that keeps the names of functions (the one that runs the tests does) puts
-// calls of its helper `__name` in their source; in the page, this is that helper.
+// calls of its helper `__name` in their source; in the page, this is that helper, with what
+// it uses taken before the page's own scripts run.
 export const keptNames =
-  "const __name = (target, value) => Object.defineProperty(target, 'name', { value, configurable: true });";
+  "const __name = ((define) => (target, value) => define(target, 'name', { value, configurable: true }))(Object.defineProperty);";
 
 /** The arguments as they are written in a call in the page's source. */
 export function argumentSource(args: readonly JsonValue[]): string {

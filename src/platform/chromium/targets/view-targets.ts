@@ -9,7 +9,7 @@ import type { CdpSession } from '../protocol/cdp-session.js';
 import type { CdpConnection } from '../protocol/connection.js';
 import { FetchLayer } from './fetch-layer.js';
 import type { NewWindowGuard } from './new-window-guard.js';
-import { PageBridge } from './page-bridge.js';
+import { MessageDrops, PageBridge } from './page-bridge.js';
 import type { ViewFeature, ViewTarget, ViewTargetKind } from './view-feature.js';
 
 type AttachedEvent = Protocol.Target.AttachedToTargetEvent;
@@ -100,6 +100,11 @@ export class ViewTargets {
     else this.closeListeners.add(listener);
   }
 
+  /** The messages that the view's documents posted and that were dropped, for tests. */
+  get droppedMessages(): number {
+    return this.setUp.drops.count;
+  }
+
   /** The page and every frame target set up so far that is still attached, the page first. */
   targets(): ViewTarget[] {
     return [this.page, ...this.setUp.attached()];
@@ -109,6 +114,8 @@ export class ViewTargets {
 /** Sets a target up with every feature, watches for its own children, then lets it run. */
 class TargetSetUp {
   private readonly live = new Set<ViewTarget>();
+  /** The messages that the view's documents posted and that were dropped. */
+  readonly drops = new MessageDrops();
 
   constructor(
     private readonly connection: CdpConnection,
@@ -125,7 +132,8 @@ class TargetSetUp {
       targetId: session.targetId ?? '',
       session,
       fetch: new FetchLayer(session),
-      bridge: new PageBridge(session),
+      // The main frame of a page target has the target's id.
+      bridge: new PageBridge(session, kind === 'page' ? session.targetId : undefined, this.drops),
     };
     // Each feature takes its part of the target before its first await, in the features'
     // order; what the features then send goes out together, and so does the auto-attach to
