@@ -144,6 +144,12 @@ function list() {
       return faults;
     })
     .filter((faults) => faults.length > 0);
+  // The modules in an order of the seed too: a sample smaller than their number is spread over
+  // the whole tree, not taken from the first modules by name.
+  for (let i = perFile.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(next() * (i + 1));
+    [perFile[i], perFile[j]] = [perFile[j], perFile[i]];
+  }
   // One from each module in turn, so that every module gets its share.
   const chosen = [];
   for (
