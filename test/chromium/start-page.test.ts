@@ -31,7 +31,11 @@ const cases: BackCase[] = [
 ];
 
 before(async () => {
-  server = await startServer({ '/slow': slowImage });
+  server = await startServer({
+    '/slow': slowImage,
+    '/framed': html('<title>framed</title><iframe id="frame" src="/frame"></iframe>'),
+    '/frame': html('<title>frame</title>'),
+  });
   for (const [index, entry] of cases.entries()) {
     server.route(
       `/first${index}`,
@@ -65,9 +69,39 @@ describe('a first page that goes back stays shown', () => {
           await running.evaluate('[location.href, document.title, history.length]'),
           [`${url}#later`, 'first', 2],
         );
+        // Its step back was held, not taken and undone: the page was loaded once.
+        assert.equal(server.requestsFor(`/first${index}`).length, 1);
       } finally {
         await running.close();
       }
     });
+  }
+});
+
+test("a frame of the first page takes its own steps back at once: only the page's are held", async () => {
+  const url = `${server.origin}/framed`;
+  const running = await startAppInProcess(`APP_URL=${url}\n`);
+  try {
+    await running.waitForPage(url);
+    await until('the history to hold the first page alone', async () => {
+      const [length, frame] = await running.evaluate<[number, string]>(
+        `[history.length, frame.contentDocument?.readyState]`,
+      );
+      return length === 1 && frame === 'complete';
+    });
+    // The frame's document is one of the first page's, which the page script reached too.
+    await running.evaluate(`frame.contentWindow.location.hash = 'there'`);
+    await until(
+      "the history to hold the frame's step",
+      async () => (await running.evaluate<number>('history.length')) === 2,
+    );
+    await running.evaluate('frame.contentWindow.history.back()');
+    await until(
+      'the frame to be back',
+      async () => (await running.evaluate<string>('frame.contentWindow.location.hash')) === '',
+    );
+    assert.deepEqual(await running.evaluate('[location.href, document.title]'), [url, 'framed']);
+  } finally {
+    await running.close();
   }
 });
