@@ -209,7 +209,12 @@ function copyProject(from, to) {
  * names none (a run that was ended, or that failed before its tests).
  */
 function failedFiles(output, tests) {
-  const list = output.slice(output.lastIndexOf('failing tests:'));
+  // A test marked as a known failure (its line ends in "# why") is listed too, and is left out.
+  const list = output
+    .slice(output.lastIndexOf('failing tests:'))
+    .split(/\n(?=test at )/)
+    .filter((entry) => !/^✖ .* # .+$/m.test(entry.split('\n').slice(0, 2).join('\n')))
+    .join('\n');
   const failing = tests.filter(
     (test) => list.includes(`test at ${test}:`) || list.includes(`${test} (`),
   );
