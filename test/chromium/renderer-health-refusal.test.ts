@@ -1,9 +1,12 @@
 // When the hang check's Page.crash is refused, the checks go on and the next unanswered one
 // tries again: Chromium refuses while a navigation of the page is on its way, which is no
-// failure; any other refusal is reported. Over a scripted transport, since a real Chromium
-// refuses only in a race that a test cannot stage.
+// failure; any other refusal is reported. After the renderer's end (its loss, or its page's
+// session gone) nothing of it is told again and no check starts until a new document. Over a
+// scripted transport, since a real Chromium comes to these only in races that a test cannot
+// stage.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { RenderProcessGoneDetail, WebViewClientEvents } from '../../src/platform/web-view.js';
 import { AttachedClients } from '../../src/platform/chromium/clients/attached-clients.js';
 import { RendererHealth } from '../../src/platform/chromium/page/renderer-health.js';
 import { FetchLayer } from '../../src/platform/chromium/targets/fetch-layer.js';
@@ -23,46 +26,56 @@ const refusals = [
   { name: 'for any other reason', message: 'Something else went wrong', reported: true },
 ];
 
+/** The health of a page over a scripted Chromium, with timers that fire when the test says. */
+async function watchedPage() {
+  const scripted = connect();
+  const { transport } = scripted;
+  const page = await attachTarget(scripted, 'P', 'page');
+  const timers = new ManualTimers();
+  const clients = new AttachedClients(new MacrotaskQueue((error) => page.report(error)));
+  const gone: RenderProcessGoneDetail[] = [];
+  const events: Pick<WebViewClientEvents, 'onRenderProcessGone'> = {
+    onRenderProcessGone: (detail) => gone.push(detail),
+  };
+  clients.setClient({ events: events as WebViewClientEvents, takesOver: true });
+  const health = new RendererHealth(scripted.connection.browser, clients, {
+    checks: { timeLimitMs: 1, checkEveryMs: 1 },
+    startTimer: timers.start,
+    startPage: 'data:text/html,',
+  });
+  const ready = health.setUp({
+    kind: 'page',
+    targetId: page.targetId ?? '',
+    session: page,
+    fetch: new FetchLayer(page),
+    bridge: new PageBridge(page),
+  });
+  for (const message of [...transport.sent]) {
+    transport.deliver({
+      id: message.id,
+      result: {},
+      ...(message.sessionId === undefined ? {} : { sessionId: message.sessionId }),
+    });
+  }
+  await ready;
+
+  /** Lets the next check go unanswered until its time is up; gives what was sent meanwhile. */
+  const unansweredCheck = async (): Promise<string[]> => {
+    const before = transport.sent.length;
+    timers.fireAll(); // the check
+    timers.fireAll(); // its time limit
+    await turn();
+    return transport.sent.slice(before).map((message) => message.method);
+  };
+  /** The losses told to the program once every event handed over so far has been handled. */
+  const told = (): Promise<RenderProcessGoneDetail[]> =>
+    new Promise((resolve) => clients.afterEvents(() => resolve([...gone])));
+  return { scripted, transport, page, timers, unansweredCheck, told };
+}
+
 for (const refusal of refusals) {
   test(`a refused end of a hung renderer, ${refusal.name}, leaves the checks going`, async () => {
-    const scripted = connect();
-    const { transport } = scripted;
-    const page = await attachTarget(scripted, 'P', 'page');
-    const timers = new ManualTimers();
-    const health = new RendererHealth(
-      scripted.connection.browser,
-      new AttachedClients(new MacrotaskQueue((error) => page.report(error))),
-      {
-        checks: { timeLimitMs: 1, checkEveryMs: 1 },
-        startTimer: timers.start,
-        startPage: 'data:text/html,',
-      },
-    );
-    const ready = health.setUp({
-      kind: 'page',
-      targetId: page.targetId ?? '',
-      session: page,
-      fetch: new FetchLayer(page),
-      bridge: new PageBridge(page),
-    });
-    for (const message of [...transport.sent]) {
-      transport.deliver({
-        id: message.id,
-        result: {},
-        ...(message.sessionId === undefined ? {} : { sessionId: message.sessionId }),
-      });
-    }
-    await ready;
-
-    /** Lets the next check go unanswered until its time is up; gives what was sent meanwhile. */
-    const unansweredCheck = async (): Promise<string[]> => {
-      const before = transport.sent.length;
-      timers.fireAll(); // the check
-      timers.fireAll(); // its time limit
-      await turn();
-      return transport.sent.slice(before).map((message) => message.method);
-    };
-
+    const { scripted, transport, page, unansweredCheck } = await watchedPage();
     assert.deepEqual(await unansweredCheck(), ['Runtime.evaluate', 'Page.crash']);
     const crash = transport.last();
     transport.deliver({
@@ -80,3 +93,67 @@ for (const refusal of refusals) {
     );
   });
 }
+
+const crashed = {
+  method: 'Target.targetCrashed',
+  params: { targetId: 'target-of-P', status: 'crashed', errorCode: 1 },
+};
+
+test("a renderer's loss is told once, and after it a closed dialog starts no check", async () => {
+  const { scripted, transport, page, timers, told } = await watchedPage();
+  // Each message is handed out in a task of its own.
+  transport.deliver(crashed);
+  await turn();
+  transport.deliver(crashed);
+  await turn();
+  transport.deliver({
+    method: 'Page.javascriptDialogClosed',
+    params: { result: true, userInput: '' },
+    sessionId: 'P',
+  });
+  await turn();
+  const before = transport.sent.length;
+  timers.fireAll();
+  assert.deepEqual(transport.sent.slice(before), []);
+  assert.deepEqual(await told(), [{ didCrash: true, cause: 'crashed', url: undefined }]);
+  // A new document brings the checks back.
+  transport.deliver({
+    method: 'Page.frameNavigated',
+    params: {
+      frame: {
+        id: 'target-of-P',
+        url: 'http://127.0.0.1/',
+        loaderId: 'L',
+        securityOrigin: '',
+        mimeType: 'text/html',
+        domainAndRegistry: '',
+        secureContextType: 'Secure',
+        crossOriginIsolatedContextType: 'NotIsolated',
+        gatedAPIFeatures: [],
+      },
+      type: 'Navigation',
+    },
+    sessionId: 'P',
+  });
+  await turn();
+  timers.fireAll();
+  assert.deepEqual(
+    transport.sent.slice(before).map((message) => message.method),
+    ['Runtime.evaluate'],
+  );
+  assert.deepEqual(await reportedBefore(scripted, page), []);
+});
+
+test('a hung renderer whose page goes while it is ended reports nothing and tells no loss', async () => {
+  const { scripted, transport, page, unansweredCheck, told } = await watchedPage();
+  assert.deepEqual(await unansweredCheck(), ['Runtime.evaluate', 'Page.crash']);
+  transport.deliver({
+    method: 'Target.detachedFromTarget',
+    params: { sessionId: 'P', targetId: 'target-of-P' },
+  });
+  await turn();
+  transport.deliver(crashed);
+  await turn();
+  assert.deepEqual(await told(), []);
+  assert.deepEqual(await reportedBefore(scripted, page), []);
+});
