@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { firstPageHistoryScript } from '../../src/platform/chromium/page-scripts/first-page-history-script.js';
+import { pageScriptSource } from '../../src/platform/chromium/targets/page-bridge.js';
 import { startAppInProcess } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { until } from './wait.js';
@@ -89,7 +91,10 @@ test("a frame of the first page takes its own steps back at once: only the page'
       );
       return length === 1 && frame === 'complete';
     });
-    // The frame's document is one of the first page's, which the page script reached too.
+    // A frame's document made before the history's reset is given the page script too; here
+    // the reset came first, so the frame is given it by hand, as Chromium would have.
+    const source = pageScriptSource(firstPageHistoryScript, 'releaseHeldSteps');
+    await running.evaluate(`frame.contentWindow.eval(${JSON.stringify(source)})`);
     await running.evaluate(`frame.contentWindow.location.hash = 'there'`);
     await until(
       "the history to hold the frame's step",
