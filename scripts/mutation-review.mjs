@@ -23,7 +23,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const args = process.argv.slice(2);
@@ -237,6 +237,11 @@ async function run() {
   const jobs = Number(option('jobs', '3'));
   const out = option('out', 'result.json');
   const fileTimeout = Number(option('file-timeout', '240000'));
+  // The jobs share the files that the project's test runner runs at once (see
+  // scripts/run-tests.mjs): each at the runner's own number, a review beside a run of the
+  // suite had some 40 files with their Chromiums at once, and both failed at their time
+  // limits for want of the machine.
+  const filesAtOnce = Math.max(1, Math.floor(Math.min(8, availableParallelism() - 1) / jobs));
   const tests = filesUnder(join(from, testDir), '.test.ts')
     .map((file) => relative(from, file))
     .sort();
@@ -285,6 +290,7 @@ async function run() {
             '--test',
             '--test-reporter=spec',
             '--test-timeout=60000',
+            `--test-concurrency=${filesAtOnce}`,
             ...files,
           ],
           dir,
