@@ -16,9 +16,16 @@ test('the viewport is overridden while it does not fill the window or lays out a
   /** What `step` sent, each request answered. */
   const sentBy = async (step: () => Promise<void>): Promise<unknown[]> => {
     const before = transport.sent.length;
-    const done = step();
-    for (const message of transport.sent.slice(before)) {
-      transport.deliver({ id: message.id, result: {}, sessionId: 'P' });
+    let settled = false;
+    const done = step().finally(() => (settled = true));
+    // Each request is answered as it is sent, a later one after an earlier's answer too.
+    let answered = before;
+    for (let round = 0; round < 10 && !settled; round += 1) {
+      for (const message of transport.sent.slice(answered)) {
+        transport.deliver({ id: message.id, result: {}, sessionId: 'P' });
+      }
+      answered = transport.sent.length;
+      await new Promise((resolve) => setImmediate(resolve));
     }
     await done;
     return transport.sent
