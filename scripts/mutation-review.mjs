@@ -23,7 +23,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const args = process.argv.slice(2);
@@ -144,6 +144,12 @@ function list() {
       return faults;
     })
     .filter((faults) => faults.length > 0);
+  // The modules in an order of the seed too: a sample smaller than their number is spread over
+  // the whole tree, not taken from the first modules by name.
+  for (let i = perFile.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(next() * (i + 1));
+    [perFile[i], perFile[j]] = [perFile[j], perFile[i]];
+  }
   // One from each module in turn, so that every module gets its share.
   const chosen = [];
   for (
@@ -203,7 +209,12 @@ function copyProject(from, to) {
  * names none (a run that was ended, or that failed before its tests).
  */
 function failedFiles(output, tests) {
-  const list = output.slice(output.lastIndexOf('failing tests:'));
+  // A test marked as a known failure (its line ends in "# why") is listed too, and is left out.
+  const list = output
+    .slice(output.lastIndexOf('failing tests:'))
+    .split(/\n(?=test at )/)
+    .filter((entry) => !/^✖ .* # .+$/m.test(entry.split('\n').slice(0, 2).join('\n')))
+    .join('\n');
   const failing = tests.filter(
     (test) => list.includes(`test at ${test}:`) || list.includes(`${test} (`),
   );
@@ -226,6 +237,11 @@ async function run() {
   const jobs = Number(option('jobs', '3'));
   const out = option('out', 'result.json');
   const fileTimeout = Number(option('file-timeout', '240000'));
+  // The jobs share the files that the project's test runner runs at once (see
+  // scripts/run-tests.mjs): each at the runner's own number, a review beside a run of the
+  // suite had some 40 files with their Chromiums at once, and both failed at their time
+  // limits for want of the machine.
+  const filesAtOnce = Math.max(1, Math.floor(Math.min(8, availableParallelism() - 1) / jobs));
   const tests = filesUnder(join(from, testDir), '.test.ts')
     .map((file) => relative(from, file))
     .sort();
@@ -274,6 +290,7 @@ async function run() {
             '--test',
             '--test-reporter=spec',
             '--test-timeout=60000',
+            `--test-concurrency=${filesAtOnce}`,
             ...files,
           ],
           dir,

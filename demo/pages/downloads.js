@@ -89,9 +89,12 @@ if (inTour) {
     link.click();
     await received(download.path);
   }
+  // An allowed one is dealt with once the server has received it as often as it ever does:
+  // the app asks for a download that a page's navigation started once more, and a later tap's
+  // load begun before that ask is replaced by it.
   for (const { download, link } of links.filter((entry) => entry.download.allowed)) {
     link.click();
-    await until(async () => (await received(download.path)).count > 0);
+    await until(async () => (await received(download.path)).count >= download.most);
   }
   const checks = [];
   for (const { download } of links) {

@@ -150,6 +150,36 @@ describe('the lock', () => {
     }
   });
 
+  test('left stale, is broken only under the break lock: one of an ended start goes, one of a running start is waited for', async () => {
+    const self = currentOwner();
+    assert.ok(self !== undefined);
+    const stale = JSON.stringify({ ...self, pid: await endedPid() });
+    // The start that runs this test: it runs, and it is another process than this one.
+    const running = { ...self, pid: process.ppid, started: processStart(process.ppid) ?? '' };
+    const ended = { ...self, pid: await endedPid() };
+
+    const leftByEnded = fresh();
+    writeFileSync(join(leftByEnded, 'lock'), stale);
+    writeFileSync(join(leftByEnded, 'lock.break'), JSON.stringify(ended));
+    const taken = takeAppLock(leftByEnded);
+    assert.equal(taken?.kind, 'taken');
+    assert.equal(lockOwner(leftByEnded)?.pid, process.pid);
+    if (taken?.kind === 'taken') taken.lock.release();
+    assert.deepEqual(readdirSync(leftByEnded), []);
+
+    // Another start breaks the same stale lock meanwhile: it may be about to take the lock
+    // itself, so this one leaves the lock alone, and in the end says it could not take it.
+    const beingBroken = fresh();
+    writeFileSync(join(beingBroken, 'lock'), stale);
+    writeFileSync(join(beingBroken, 'lock.break'), JSON.stringify(running));
+    assert.throws(() => takeAppLock(beingBroken), {
+      name: 'AppFolderError',
+      message: new RegExp(`${beingBroken}.*its lock could not be taken`),
+    });
+    assert.equal(readFileSync(join(beingBroken, 'lock'), 'utf8'), stale);
+    assert.deepEqual(readdirSync(beingBroken).sort(), ['lock', 'lock.break']);
+  });
+
   test("is not released by one who does not hold it, and a release leaves another's lock", () => {
     const data = fresh();
     const taken = takeAppLock(data);

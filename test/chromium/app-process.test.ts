@@ -207,7 +207,9 @@ describe('a failure that leaves nothing to show ends the app with one line', () 
     test(failure.name, async () => {
       const app = await startAppProcess(failure.options);
       try {
-        const exit = await within('the app to end', app.exited);
+        // The app ends before its start is over: the wait holds its whole start from the
+        // sources (Node and the compiler), which took more than 10 s on a loaded machine.
+        const exit = await within('the app to end', app.exited, appStartBoundMs);
         const { stderr } = app.output();
         assert.equal(exit.code, failure.status, stderr);
         assert.match(stderr, failure.line(app.assets));

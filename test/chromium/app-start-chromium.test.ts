@@ -81,11 +81,11 @@ const startCases: StartCase[] = [
     options: {
       env: someSite,
       chromium: 'never-answers',
-      environment: { SITE_VIEWER_START_LIMIT_MS: '1500' },
+      // Whole seconds, told as such.
+      environment: { SITE_VIEWER_START_LIMIT_MS: '2000' },
     },
     status: 1,
-    line: () =>
-      /^Chromium \(.*never-answers-chromium\) started but did not answer within 1500 ms: /,
+    line: () => /^Chromium \(.*never-answers-chromium\) started but did not answer within 2 s: /,
     startsChromium: true,
   },
   {

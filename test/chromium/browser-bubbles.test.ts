@@ -178,6 +178,16 @@ test(
 
 test('an element in full screen shows no banner of the browser; the page leaving it brings the window back', async () => {
   const before = new Set(await display.shownWindows());
+  // The band at the top of the screen where Chromium shows its banner, and what it shows
+  // before the click.
+  const screen = await display.geometry(window);
+  const band = {
+    x: Math.round(screen.width / 4),
+    y: 0,
+    width: Math.round(screen.width / 2),
+    height: 120,
+  };
+  const earlier = new Set((await screenColours(band)).keys());
   const { x, y } = await place('full');
   await display.click(x, y);
   await until('the element in full screen', () =>
@@ -188,16 +198,11 @@ test('an element in full screen shows no banner of the browser; the page leaving
     async () => (await running.inspect.windowState()) === 'fullscreen',
   );
   // Chromium shows its banner at the top of the screen, in the middle, for about 4 s: the
-  // screen there shows the element alone, in every picture until the page's mark a second
-  // on. (Chromium maps the banner's window before it draws into it, and it is hidden
-  // before it is drawn: a list of the windows shown could catch it in between.)
-  const screen = await display.geometry(window);
-  const band = {
-    x: Math.round(screen.width / 4),
-    y: 0,
-    width: Math.round(screen.width / 2),
-    height: 120,
-  };
+  // screen there shows the element and nothing else, in every picture until the page's mark
+  // a second on, but for what it showed before, which a loaded machine has not always drawn
+  // over yet when the window is told to be in full screen. (Chromium maps the banner's window
+  // before it draws into it, and it is hidden before it is drawn: a list of the windows shown
+  // could catch it in between.)
   const pictures: Map<string, number>[] = [];
   await until('the page to mark its full screen', async () => {
     pictures.push(await screenColours(band));
@@ -205,8 +210,12 @@ test('an element in full screen shows no banner of the browser; the page leaving
   });
   pictures.push(await screenColours(band));
   for (const [index, colours] of pictures.entries()) {
-    assert.deepEqual([...colours.keys()], ['3366cc'], `picture ${index}: the element alone`);
+    const other = [...colours.keys()].filter(
+      (colour) => colour !== '3366cc' && !earlier.has(colour),
+    );
+    assert.deepEqual(other, [], `picture ${index}: the element alone, or what was there before`);
   }
+  assert.deepEqual([...(pictures.at(-1)?.keys() ?? [])], ['3366cc'], 'the element alone at last');
   // The banner would still be shown now.
   assert.deepEqual(
     (await display.shownWindows()).filter((shown) => !before.has(shown)),

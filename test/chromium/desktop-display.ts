@@ -75,9 +75,14 @@ export async function startX11Display(
   if (options.windowManager === true) requireProgram('openbox');
   const size = options.size ?? '1280x1024';
   // -displayfd: Xvfb takes the first free display number and writes it to the descriptor.
+  // -noreset: otherwise the server starts itself again whenever its last client leaves (a
+  // property that a client set on the root is gone once it has left), and without a window
+  // manager every end of a test's app is such a moment. There, an app started after another
+  // had ended now and then found no X server (Chromium: "Missing X server or $DISPLAY"), on
+  // a loaded machine; with a window manager, which stays connected, never.
   const server = spawnWatched(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-noreset', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'],
     { passPipe: true, stderr: true },
   );
   let errors = '';

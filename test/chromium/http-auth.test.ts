@@ -116,6 +116,10 @@ test("a worker's challenged request reaches the navigation client too, and sends
     'the worker to be answered',
     async () => (await view.evaluate<string>('document.title')) === 'worker got 401',
   );
+  // The worker's challenge is told from the Network domain's report of its response, which
+  // may come after the worker's answer has reached the page: the test waits for it rather than
+  // leave it to the next test's record.
+  await until("the worker's challenge to be told", () => view.authRequests.length > 0);
   assert.deepEqual(view.authRequests, [{ host: '127.0.0.1', realm: 'data' }]);
   noCredentials('/protected-data');
 });

@@ -345,10 +345,27 @@ describe('console messages, progress and scrolling', () => {
     assert.deepEqual(progress, [10, 30, 60, 90, 100]);
   });
 
-  test('scrolling the page is delivered with the new and the old offsets', async () => {
+  test("scrolling the page is delivered with the new and the old offsets; a new document is at the top, a frame's is not the page's", async () => {
     await app.evaluate('scrollTo(0, 1000)');
     await until('the scroll', () => app.callsOf('onScrollChanged').length > 0);
-    assert.deepEqual(app.callsOf('onScrollChanged').at(-1), [0, 1000, 0, 0]);
+    assert.deepEqual(app.callsOf('onScrollChanged'), [[0, 1000, 0, 0]]);
+    // A new document in the frame leaves the page where it is: the next scroll starts there.
+    await app.evaluate(`document.querySelector('iframe').src = '/https/start?in-a-frame-again'`);
+    await until('the frame to load', () =>
+      app.evaluate<boolean>(
+        `document.querySelector('iframe').contentDocument?.location.search === '?in-a-frame-again' &&
+          document.querySelector('iframe').contentDocument.readyState === 'complete'`,
+      ),
+    );
+    await app.evaluate('scrollTo(0, 500)');
+    await until('the second scroll', () => app.callsOf('onScrollChanged').length > 1);
+    await app.open(`${url()}?again`);
+    await until('the new document at the top', () => app.callsOf('onScrollChanged').length > 2);
+    assert.deepEqual(app.callsOf('onScrollChanged'), [
+      [0, 1000, 0, 0],
+      [0, 500, 0, 1000],
+      [0, 0, 0, 500],
+    ]);
   });
 
   test('nothing of it is printed, and nothing failed', () => {

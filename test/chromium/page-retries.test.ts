@@ -233,12 +233,15 @@ describe('a start address that fails', () => {
 
 describe('a start address whose certificate fails', () => {
   let tls: UntrustedServer;
+  let closed = false;
   before(async () => {
     tls = await startUntrustedServer();
   });
-  after(() => tls.close());
+  after(async () => {
+    if (!closed) await tls.close();
+  });
 
-  test('is tried again with one line, and the page is never reached', async () => {
+  test('is tried again with one line, and the page is never reached; a later failure of another kind is told as such', async () => {
     const start = `${tls.origin}/https-start`;
     // The test's clock, so that no retry is on its way when the app closes.
     const clock = new ManualClock();
@@ -259,6 +262,19 @@ describe('a start address whose certificate fails', () => {
       assert.deepEqual(lines, [
         failedLine(start, 'its certificate was not accepted: net::ERR_CERT_AUTHORITY_INVALID'),
       ]);
+      // The server goes: the next retry is refused, and that is no certificate's failure.
+      closed = true;
+      await tls.close();
+      clock.advance(400);
+      const refused = {
+        kind: 'failed',
+        url: start,
+        failure: { kind: 'network', error: 'net::ERR_CONNECTION_REFUSED' },
+      };
+      await until('the refusal', () =>
+        commits.some((commit) => isDeepStrictEqual(commit, refused)),
+      );
+      assert.equal(failures(), 3);
     } finally {
       await closeApp(app);
     }

@@ -1,8 +1,10 @@
 // When the hang check's Page.crash is refused, the checks go on and the next unanswered one
 // tries again: Chromium refuses while a navigation of the page is on its way, which is no
-// failure; any other refusal is reported. Over a scripted transport, since a real Chromium
-// refuses only in a race that a test cannot stage. A Page.crash that the renderer does not
-// carry out is followed by a kill of the renderers (the real one: renderer-recovery.test.ts).
+// failure; any other refusal is reported. A Page.crash that the renderer does not carry out
+// is followed by a kill of the renderers (the real one: renderer-recovery.test.ts). After the
+// renderer's end (its loss, or its page's session gone) nothing of it is told again and no
+// check starts until a new document. Over a scripted transport, since a real Chromium comes
+// to these only in races that a test cannot stage.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { AttachedClients } from '../../src/platform/chromium/clients/attached-clients.js';
@@ -71,7 +73,10 @@ async function checkedPage(killed: number[] = []) {
     await turn();
     return transport.sent.slice(before).map((message) => message.method);
   };
-  return { scripted, transport, page, timers, losses, unansweredCheck };
+  /** The losses told to the program once every event handed over so far has been handled. */
+  const told = (): Promise<RenderProcessGoneDetail[]> =>
+    new Promise((resolve) => clients.afterEvents(() => resolve([...losses])));
+  return { scripted, transport, page, timers, losses, unansweredCheck, told };
 }
 
 for (const refusal of refusals) {
@@ -143,4 +148,68 @@ test('a hung renderer that goes after Page.crash is not killed', async () => {
     [],
   );
   assert.deepEqual(killed, []);
+});
+
+const crashed = {
+  method: 'Target.targetCrashed',
+  params: { targetId: 'target-of-P', status: 'crashed', errorCode: 1 },
+};
+
+test("a renderer's loss is told once, and after it a closed dialog starts no check", async () => {
+  const { scripted, transport, page, timers, told } = await checkedPage();
+  // Each message is handed out in a task of its own.
+  transport.deliver(crashed);
+  await turn();
+  transport.deliver(crashed);
+  await turn();
+  transport.deliver({
+    method: 'Page.javascriptDialogClosed',
+    params: { result: true, userInput: '' },
+    sessionId: 'P',
+  });
+  await turn();
+  const before = transport.sent.length;
+  timers.fireAll();
+  assert.deepEqual(transport.sent.slice(before), []);
+  assert.deepEqual(await told(), [{ didCrash: true, cause: 'crashed', url: undefined }]);
+  // A new document brings the checks back.
+  transport.deliver({
+    method: 'Page.frameNavigated',
+    params: {
+      frame: {
+        id: 'target-of-P',
+        url: 'http://127.0.0.1/',
+        loaderId: 'L',
+        securityOrigin: '',
+        mimeType: 'text/html',
+        domainAndRegistry: '',
+        secureContextType: 'Secure',
+        crossOriginIsolatedContextType: 'NotIsolated',
+        gatedAPIFeatures: [],
+      },
+      type: 'Navigation',
+    },
+    sessionId: 'P',
+  });
+  await turn();
+  timers.fireAll();
+  assert.deepEqual(
+    transport.sent.slice(before).map((message) => message.method),
+    ['Runtime.evaluate'],
+  );
+  assert.deepEqual(await reportedBefore(scripted, page), []);
+});
+
+test('a hung renderer whose page goes while it is ended reports nothing and tells no loss', async () => {
+  const { scripted, transport, page, unansweredCheck, told } = await checkedPage();
+  assert.deepEqual(await unansweredCheck(), ['Runtime.evaluate', 'Page.crash']);
+  transport.deliver({
+    method: 'Target.detachedFromTarget',
+    params: { sessionId: 'P', targetId: 'target-of-P' },
+  });
+  await turn();
+  transport.deliver(crashed);
+  await turn();
+  assert.deepEqual(await told(), []);
+  assert.deepEqual(await reportedBefore(scripted, page), []);
 });

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
+import { firstPageHistoryScript } from '../../src/platform/chromium/page-scripts/first-page-history-script.js';
+import { pageScriptSource } from '../../src/platform/chromium/targets/page-bridge.js';
 import { startAppInProcess } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { until } from './wait.js';
@@ -31,7 +33,11 @@ const cases: BackCase[] = [
 ];
 
 before(async () => {
-  server = await startServer({ '/slow': slowImage });
+  server = await startServer({
+    '/slow': slowImage,
+    '/framed': html('<title>framed</title><iframe id="frame" src="/frame"></iframe>'),
+    '/frame': html('<title>frame</title>'),
+  });
   for (const [index, entry] of cases.entries()) {
     server.route(
       `/first${index}`,
@@ -65,6 +71,8 @@ describe('a first page that goes back stays shown', () => {
           await running.evaluate('[location.href, document.title, history.length]'),
           [`${url}#later`, 'first', 2],
         );
+        // Its step back was held, not taken and undone: the page was loaded once.
+        assert.equal(server.requestsFor(`/first${index}`).length, 1);
         // The steps back are the page's own again: one goes to the entry before the change.
         await running.evaluate('history.back()');
         await until(
@@ -75,5 +83,36 @@ describe('a first page that goes back stays shown', () => {
         await running.close();
       }
     });
+  }
+});
+
+test("a frame of the first page takes its own steps back at once: only the page's are held", async () => {
+  const url = `${server.origin}/framed`;
+  const running = await startAppInProcess(`APP_URL=${url}\n`);
+  try {
+    await running.waitForPage(url);
+    await until('the history to hold the first page alone', async () => {
+      const [length, frame] = await running.evaluate<[number, string]>(
+        `[history.length, frame.contentDocument?.readyState]`,
+      );
+      return length === 1 && frame === 'complete';
+    });
+    // A frame's document made before the history's reset is given the page script too; here
+    // the reset came first, so the frame is given it by hand, as Chromium would have.
+    const source = pageScriptSource(firstPageHistoryScript, 'releaseHeldSteps');
+    await running.evaluate(`frame.contentWindow.eval(${JSON.stringify(source)})`);
+    await running.evaluate(`frame.contentWindow.location.hash = 'there'`);
+    await until(
+      "the history to hold the frame's step",
+      async () => (await running.evaluate<number>('history.length')) === 2,
+    );
+    await running.evaluate('frame.contentWindow.history.back()');
+    await until(
+      'the frame to be back',
+      async () => (await running.evaluate<string>('frame.contentWindow.location.hash')) === '',
+    );
+    assert.deepEqual(await running.evaluate('[location.href, document.title]'), [url, 'framed']);
+  } finally {
+    await running.close();
   }
 });

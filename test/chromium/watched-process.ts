@@ -23,9 +23,12 @@ export function spawnWatched(
 ): ChildProcess {
   // The shell ends with the command, and with its status. A reader of the shell's input, kept
   // as descriptor 4 (an asynchronous list of a shell without job control would read nothing
-  // of descriptor 0), ends the command when the input closes.
+  // of descriptor 0), ends the command when the input closes. A command that ends by itself
+  // takes its reader along: the reader would otherwise, once the input closes, send its
+  // signal to a process id that the machine may by then have given to another process.
   const watch =
-    'exec 4<&0; "$@" 4<&- & pid=$!; (read -r _ <&4; kill "$pid" 2>/dev/null) & wait "$pid"';
+    'exec 4<&0; "$@" 4<&- & pid=$!; (read -r _ <&4; kill "$pid" 2>/dev/null) & reader=$!; ' +
+    'wait "$pid"; status=$?; kill "$reader" 2>/dev/null; exit "$status"';
   const stderr = options.stderr === true ? 'pipe' : 'ignore';
   return spawn('sh', ['-c', watch, 'sh', command, ...args], {
     env: options.env ?? process.env,
