@@ -1,5 +1,5 @@
 /** `--desktop-entry`: the launcher written, its path printed, and the exit status. */
-import { defaultWindowSize, type HostOptions } from './host-options.js';
+import type { HostOptions } from './host-options.js';
 import { DesktopEntryError, type DesktopEntryOptions, writeDesktopEntry } from './desktop-entry.js';
 
 /**
@@ -8,18 +8,14 @@ import { DesktopEntryError, type DesktopEntryOptions, writeDesktopEntry } from '
  */
 export function launcherCommand(options: HostOptions): string[] {
   const script = process.argv[1];
-  const sizeGiven =
-    options.windowSize.width !== defaultWindowSize.width ||
-    options.windowSize.height !== defaultWindowSize.height;
+  const size = options.windowSize;
   return [
     process.execPath,
     ...process.execArgv,
     ...(script === undefined ? [] : [script]),
     '--assets',
     options.assetsFolder,
-    ...(sizeGiven
-      ? ['--window-size', `${options.windowSize.width},${options.windowSize.height}`]
-      : []),
+    ...(size === undefined ? [] : ['--window-size', `${size.width},${size.height}`]),
     ...(options.kiosk ? ['--kiosk'] : []),
   ];
 }
