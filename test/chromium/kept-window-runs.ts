@@ -25,6 +25,8 @@ export interface KeptApp {
   readonly data: string;
   /** Starts the app, once its page is shown (and so the app set up). */
   start(display: DesktopDisplay, args?: readonly string[]): Promise<Run>;
+  /** The query of the page at the latest start: `/shown?QUERY`. */
+  lastQuery(): string;
   /** What the app keeps of its window now. */
   kept(): WindowPlacement | undefined;
   /** Waits until the app keeps `placement` of its window. */
@@ -67,6 +69,7 @@ export async function keptApp(root: string, server: LocalServer): Promise<KeptAp
       return run;
     },
     kept,
+    lastQuery: () => `${basename(assets)}-${starts}`,
     async keeps(placement) {
       await until(
         `the app to keep ${JSON.stringify(placement)} (it keeps ${JSON.stringify(kept())})`,

@@ -169,8 +169,9 @@ export class X11AppWindow {
    */
   async watchPlacement(listener: (placement: X11Placement) => void): Promise<void> {
     const names = ['', '_MAXIMIZED_VERT', '_MAXIMIZED_HORZ', '_FULLSCREEN', '_HIDDEN'];
-    const [state = 0, vertical = 0, horizontal = 0, fullScreen = 0, hidden = 0] =
-      await Promise.all(names.map((name) => this.x.internAtom(`_NET_WM_STATE${name}`)));
+    const [state = 0, vertical = 0, horizontal = 0, fullScreen = 0, hidden = 0] = await Promise.all(
+      names.map((name) => this.x.internAtom(`_NET_WM_STATE${name}`)),
+    );
     this.placementWatch = { listener, atoms: { state, vertical, horizontal, fullScreen, hidden } };
     await this.tellPlacement();
   }
