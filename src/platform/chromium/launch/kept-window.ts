@@ -104,7 +104,11 @@ export class KeptWindow {
       this.last = text;
       this.failing = false;
     } catch (error) {
-      rmSync(partial, { force: true });
+      try {
+        rmSync(partial, { force: true });
+      } catch {
+        // The folder is not there to hold it either.
+      }
       if (this.failing) return;
       this.failing = true;
       this.reportError(
