@@ -18,7 +18,8 @@ import {
 import { endedCleanly, keptApp, shownWindow } from './kept-window-runs.js';
 import { type LocalServer, startServer } from './local-server.js';
 import { appStartBoundMs, shownPage } from './start-runs.js';
-import { until } from './wait.js';
+import { groupMembers } from './recorded-chromium.js';
+import { until, within } from './wait.js';
 
 let root: string;
 let server: LocalServer;
@@ -60,7 +61,7 @@ describe('on X11 under openbox', () => {
     const left = { x: 150, y: 60, width: 1000, height: 700 };
     const keptLeft = { left: 150, top: 60, width: 1000, height: 700 };
 
-    // The first start opens the phone's size, and keeps nothing until the window changes.
+    // The first start opens the phone's size.
     let run = await app.start(display);
     let window = await shownWindow(display.name, run);
     assert.deepEqual(
@@ -142,6 +143,35 @@ describe('on X11 under openbox', () => {
     closeByHand(window);
     await endedCleanly(run);
     assert.deepEqual(app.kept(), { ...keptLeft, maximized: false });
+  });
+});
+
+describe('on X11 under openbox, after a kill', () => {
+  test('a window moved and resized comes back so after the app and its Chromium were killed outright', async () => {
+    const app = await keptApp(root, server);
+    const run = await app.start(display);
+    const window = await shownWindow(display.name, run);
+    xdotool(display.name, ['windowsize', String(window), '640', '480']);
+    xdotool(display.name, ['windowmove', String(window), '220', '140']);
+    const left = { x: 220, y: 140, width: 640, height: 480 };
+    await at(window, left);
+    await app.keeps({ left: 220, top: 140, width: 640, height: 480, maximized: false });
+    // As a power cut would: nothing gets to write anything more.
+    for (const pid of run.chromium.pids()) process.kill(-pid, 'SIGKILL');
+    run.app.signal('SIGKILL');
+    await within('the app to end', run.app.exited, appStartBoundMs);
+    await until(
+      'every process of its Chromium to end',
+      () => run.chromium.pids().every((pid) => groupMembers(pid).length === 0),
+      appStartBoundMs,
+    );
+    await run.app.stop();
+
+    const again = await app.start(display);
+    const shown = await shownWindow(display.name, again);
+    await at(shown, left);
+    closeByHand(shown);
+    await endedCleanly(again);
   });
 });
 
