@@ -39,7 +39,16 @@ test('a kept window is read back as it was written, its size brought within what
     ['a size not whole', JSON.stringify({ ...placement, width: 10.5 }), undefined],
     ['a size as text', JSON.stringify({ ...placement, width: '1000' }), undefined],
     ['no place', JSON.stringify({ ...placement, left: undefined }), undefined],
-    ['a place far off any screen', JSON.stringify({ ...placement, top: 1e9 }), undefined],
+    [
+      'a place far off',
+      JSON.stringify({ ...placement, top: 100_000 }),
+      { ...placement, top: 100_000 },
+    ],
+    [
+      'a place farther off than any screen',
+      JSON.stringify({ ...placement, left: -100_001 }),
+      undefined,
+    ],
     ['no state', JSON.stringify({ ...placement, maximized: 1 }), undefined],
     ['half written', JSON.stringify(placement).slice(0, 30), undefined],
     ['not an object', 'null', undefined],
