@@ -30,9 +30,16 @@ export interface ShownWindow {
   readonly state: 'normal' | 'maximized' | 'other';
 }
 
+type Bounds = Omit<WindowPlacement, 'maximized'>;
+
+const same = (a: Bounds, b: Bounds): boolean =>
+  a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+
 export class WindowPlacementWatch {
   /** The window's bounds when it was last neither maximised nor full screen. */
-  private normal: Omit<WindowPlacement, 'maximized'> | undefined;
+  private normal: Bounds | undefined;
+  /** The bounds before those. */
+  private earlier: Bounds | undefined;
 
   constructor(
     /** What was kept, which a window that opens maximised comes back to. */
@@ -48,11 +55,16 @@ export class WindowPlacementWatch {
   /** The window is shown as `shown` now. */
   placed(shown: ShownWindow): void {
     const { left, top, width, height, state } = shown;
+    const bounds = { left, top, width, height };
     if (state === 'normal') {
-      this.normal = { left, top, width, height };
-      this.keep({ ...this.normal, maximized: false });
+      if (this.normal !== undefined && !same(this.normal, bounds)) this.earlier = this.normal;
+      this.normal = bounds;
+      this.keep({ ...bounds, maximized: false });
     } else if (state === 'maximized') {
-      this.keep({ ...(this.normal ?? { left, top, width, height }), maximized: true });
+      // A window manager may give the window its new size a moment before it names the state
+      // maximised: the size seen then was the maximised one already.
+      if (this.normal !== undefined && same(this.normal, bounds)) this.normal = this.earlier;
+      this.keep({ ...(this.normal ?? bounds), maximized: true });
     }
   }
 
