@@ -30,6 +30,17 @@ test('the window is kept as it comes back: its last normal bounds, and whether i
       kept: { ...left, maximized: true },
     },
     {
+      name: 'maximised, its state told first, at the bounds before',
+      initial: { ...left, maximized: false },
+      seen: [normal(left), maximised(left), maximised(whole)],
+      kept: { ...left, maximized: true },
+    },
+    {
+      name: 'maximised, its state told first, after a move',
+      seen: [normal(left), normal(moved), maximised(moved), maximised(whole)],
+      kept: { ...moved, maximized: true },
+    },
+    {
       name: 'maximised, its size told first',
       seen: [normal(left), normal(whole), maximised(whole)],
       kept: { ...left, maximized: true },
@@ -55,6 +66,12 @@ test('the window is kept as it comes back: its last normal bounds, and whether i
       name: 'maximised with nothing kept before',
       seen: [maximised(whole)],
       kept: { ...whole, maximized: true },
+    },
+    {
+      name: 'brought back from maximised, and maximised again, its size told first',
+      initial: { ...left, maximized: true },
+      seen: [maximised(whole), normal(whole), normal(left), normal(whole), maximised(whole)],
+      kept: { ...left, maximized: true },
     },
     {
       name: 'brought back from maximised',

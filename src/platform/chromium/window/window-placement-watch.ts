@@ -36,10 +36,8 @@ const same = (a: Bounds, b: Bounds): boolean =>
   a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 
 export class WindowPlacementWatch {
-  /** The window's bounds when it was last neither maximised nor full screen. */
-  private normal: Bounds | undefined;
-  /** The bounds before those. */
-  private earlier: Bounds | undefined;
+  /** The window's last two bounds when it was neither maximised nor full screen, latest first. */
+  private normal: Bounds[] = [];
 
   constructor(
     /** What was kept, which a window that opens maximised comes back to. */
@@ -48,7 +46,7 @@ export class WindowPlacementWatch {
   ) {
     if (initial !== undefined) {
       const { left, top, width, height } = initial;
-      this.normal = { left, top, width, height };
+      this.normal = [{ left, top, width, height }];
     }
   }
 
@@ -57,14 +55,19 @@ export class WindowPlacementWatch {
     const { left, top, width, height, state } = shown;
     const bounds = { left, top, width, height };
     if (state === 'normal') {
-      if (this.normal !== undefined && !same(this.normal, bounds)) this.earlier = this.normal;
-      this.normal = bounds;
+      const [latest] = this.normal;
+      if (latest === undefined || !same(latest, bounds)) {
+        this.normal = [bounds, ...this.normal].slice(0, 2);
+      }
       this.keep({ ...bounds, maximized: false });
     } else if (state === 'maximized') {
-      // A window manager may give the window its new size a moment before it names the state
-      // maximised: the size seen then was the maximised one already.
-      if (this.normal !== undefined && same(this.normal, bounds)) this.normal = this.earlier;
-      this.keep({ ...(this.normal ?? bounds), maximized: true });
+      // A window manager may give the window its maximised size a moment before it names the
+      // state (seen then as normal bounds), or name the state a moment before it gives the
+      // size (seen then as maximised at the bounds before): its bounds before are the latest
+      // that are not those it has now, and the last reading of a maximise has its maximised
+      // size.
+      const before = this.normal.find((normal) => !same(normal, bounds)) ?? this.normal[0];
+      this.keep({ ...(before ?? bounds), maximized: true });
     }
   }
 
