@@ -24,6 +24,9 @@
  *    `_NET_WM_WINDOW_TYPE_NOTIFICATION`, is hidden here as soon as it is shown. The page's
  *    own popups are typed otherwise and stay: a `<select>`'s list is
  *    `_NET_WM_WINDOW_TYPE_MENU`, a `title`'s tooltip `_NET_WM_WINDOW_TYPE_TOOLTIP`.
+ *  - Chromium tells nothing of a move of its window over the DevTools protocol, and what it
+ *    says of its window's bounds lags the X server's events: the window's place, size and
+ *    state are read from the X server after each change, for the app to keep.
  *
  * The window is Chromium's top-level window of its process (`_NET_WM_PID`) that is a normal
  * window: the same process also has a hidden leader window and a clipboard window.
