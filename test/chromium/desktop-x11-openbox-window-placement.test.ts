@@ -15,6 +15,7 @@ import {
   type Geometry,
   type X11Display,
 } from './desktop-display.js';
+import { X11Connection } from '../../src/platform/chromium/window/x11-connection.js';
 import { endedCleanly, keptApp, shownWindow } from './kept-window-runs.js';
 import { type LocalServer, startServer } from './local-server.js';
 import { appStartBoundMs, shownPage } from './start-runs.js';
@@ -24,6 +25,9 @@ import { until, within } from './wait.js';
 let root: string;
 let server: LocalServer;
 let display: X11Display;
+
+/** The type ATOM of X11. */
+const atomType = 4;
 
 before(async () => {
   root = await mkdtemp(join(tmpdir(), 'site-viewer-placement-'));
@@ -172,6 +176,58 @@ describe('on X11 under openbox, after a kill', () => {
     await at(shown, left);
     closeByHand(shown);
     await endedCleanly(again);
+  });
+});
+
+describe('on X11 with no window manager', () => {
+  let bare: X11Display;
+  before(async () => (bare = await startX11Display()));
+  after(() => bare.stop());
+
+  // With nobody to move or size the window, a change of its state alone is what it tells.
+  test('the state named on the window is kept: maximised, and nothing of full screen', async () => {
+    const app = await keptApp(root, server);
+    const run = await app.start(bare);
+    const window = await shownWindow(bare.name, run);
+    const { x, y, width, height } = geometryOf(bare.name, window);
+    const normal = { left: x, top: y, width, height };
+    await app.keeps({ ...normal, maximized: false });
+    // The state written as a window manager writes it (xprop writes one atom at most).
+    const client = await X11Connection.open(bare.name, process.env, 5000);
+    const name = async (...states: string[]) => {
+      const atoms = await Promise.all(
+        states.map((state) => client.internAtom(`_NET_WM_STATE_${state}`)),
+      );
+      const property = await client.internAtom('_NET_WM_STATE');
+      await client.setCardinals(window, property, atomType, Uint32Array.from(atoms));
+    };
+    try {
+      // Full screen, minimised, or maximised one way only: the window comes back as it was.
+      const size = (width: number): void =>
+        xdotool(bare.name, ['windowsize', String(window), String(width), '400']);
+      const sized = (width: number) => ({ ...normal, width, height: 400 });
+      // Maximised one way only is not maximised.
+      await name('MAXIMIZED_VERT');
+      size(500);
+      await app.keeps({ ...sized(500), maximized: false });
+      await name('MAXIMIZED_HORZ', 'ABOVE');
+      size(520);
+      await app.keeps({ ...sized(520), maximized: false });
+      // Full screen keeps what was: maximised from there comes back to the size before it.
+      await name('FULLSCREEN');
+      size(540);
+      await until('the window to be resized', () => geometryOf(bare.name, window).width === 540);
+      size(560);
+      await until('the window to be resized', () => geometryOf(bare.name, window).width === 560);
+      await name('MAXIMIZED_HORZ', 'MAXIMIZED_VERT');
+      await app.keeps({ ...sized(520), maximized: true });
+      await name('ABOVE');
+      await app.keeps({ ...sized(560), maximized: false });
+    } finally {
+      client.close();
+    }
+    run.app.signal('SIGTERM');
+    await endedCleanly(run);
   });
 });
 
