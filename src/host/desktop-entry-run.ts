@@ -1,6 +1,6 @@
 /** `--desktop-entry`: the launcher written, its path printed, and the exit status. */
 import { appCommand, desktopNode } from './app-command.js';
-import { defaultWindowSize, type HostOptions } from './host-options.js';
+import type { HostOptions } from './host-options.js';
 import { IconFormatError } from '../platform/chromium/window/png-icon.js';
 import { DesktopEntryError, type DesktopEntryOptions, writeDesktopEntry } from './desktop-entry.js';
 
@@ -9,9 +9,7 @@ import { DesktopEntryError, type DesktopEntryOptions, writeDesktopEntry } from '
  * see ./app-command.ts), with the assets folder in full and the options that shape the window.
  */
 export function launcherCommand(options: HostOptions): string[] {
-  const sizeGiven =
-    options.windowSize.width !== defaultWindowSize.width ||
-    options.windowSize.height !== defaultWindowSize.height;
+  const size = options.windowSize;
   return [
     ...appCommand(
       { execPath: process.execPath, execArgv: process.execArgv, script: process.argv[1] },
@@ -19,9 +17,7 @@ export function launcherCommand(options: HostOptions): string[] {
     ),
     '--assets',
     options.assetsFolder,
-    ...(sizeGiven
-      ? ['--window-size', `${options.windowSize.width},${options.windowSize.height}`]
-      : []),
+    ...(size === undefined ? [] : ['--window-size', `${size.width},${size.height}`]),
     ...(options.kiosk ? ['--kiosk'] : []),
   ];
 }

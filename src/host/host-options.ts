@@ -1,12 +1,16 @@
 /** The host's own command-line options; the program itself reads only its `.env`. */
 import { resolve } from 'node:path';
 import { defaultStartLimitMs } from './start-limit.js';
+import { defaultWindowSize } from '../platform/chromium/launch/chromium-arguments.js';
+
+export { defaultWindowSize };
 
 export interface HostOptions {
   /** The folder of packaged assets. */
   readonly assetsFolder: string;
   readonly headless: boolean;
-  readonly windowSize: { readonly width: number; readonly height: number };
+  /** The window's size for this run alone; absent, the window opens as it was left. */
+  readonly windowSize?: { readonly width: number; readonly height: number };
   /** Keep nothing of the site: a fresh profile for this run alone. */
   readonly private: boolean;
   /** Remove the app's stored data instead of starting it. */
@@ -19,9 +23,6 @@ export interface HostOptions {
 
 export const usage =
   'usage: site-viewer [--assets DIR] [--headless] [--window-size W,H] [--private] [--kiosk] [--desktop-entry] | --clear-data [--assets DIR]';
-
-/** A phone-sized window. */
-export const defaultWindowSize = { width: 412, height: 915 } as const;
 
 /** The largest side of a window: Chromium's own limit for a texture. */
 export const largestWindowSide = 16384;
@@ -78,7 +79,8 @@ export const helpText = (defaultAssetsFolder: string): HelpText => ({
     {
       name: '--window-size W,H',
       lines: [
-        `the window's size in pixels, at most ${largestWindowSide} a side (default: ${defaultWindowSize.width},${defaultWindowSize.height})`,
+        `the window's size in pixels for this run, at most ${largestWindowSide} a side; without it`,
+        `the window opens as it was left (at first ${defaultWindowSize.width},${defaultWindowSize.height})`,
       ],
     },
     {
@@ -198,7 +200,7 @@ export function parseHostOptions(
 ): HostOptions {
   let assetsFolder = defaultAssetsFolder;
   let headless = false;
-  let windowSize: HostOptions['windowSize'] = defaultWindowSize;
+  let windowSize: HostOptions['windowSize'];
   let keepNothing = false;
   let clearData = false;
   let kiosk = false;
@@ -260,7 +262,7 @@ export function parseHostOptions(
   return {
     assetsFolder,
     headless,
-    windowSize,
+    ...(windowSize === undefined ? {} : { windowSize }),
     private: keepNothing,
     clearData,
     kiosk,
@@ -273,7 +275,7 @@ function splitOption(arg: string): [string, string | undefined] {
   return equals === -1 ? [arg, undefined] : [arg.slice(0, equals), arg.slice(equals + 1)];
 }
 
-function parseWindowSize(text: string): HostOptions['windowSize'] {
+function parseWindowSize(text: string): NonNullable<HostOptions['windowSize']> {
   const match = /^(\d{1,9}),(\d{1,9})$/.exec(text);
   const width = Number(match?.[1]);
   const height = Number(match?.[2]);

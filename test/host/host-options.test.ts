@@ -3,7 +3,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import {
-  defaultWindowSize,
   help,
   HostOptionError,
   optionErrorStatus,
@@ -14,7 +13,6 @@ import {
 const defaults = {
   assetsFolder: '/app/assets',
   headless: false,
-  windowSize: defaultWindowSize,
   private: false,
   clearData: false,
   kiosk: false,
@@ -29,6 +27,8 @@ test('host options are read in either form', () => {
     [['--assets', 'site'], { ...defaults, assetsFolder: '/home/me/site' }],
     [['--assets=/srv/site/'], { ...defaults, assetsFolder: '/srv/site' }],
     [['--window-size', '800,600'], { ...defaults, windowSize: { width: 800, height: 600 } }],
+    // Given, the phone's size too is this run's own: the kept size is not used.
+    [['--window-size=412,915'], { ...defaults, windowSize: { width: 412, height: 915 } }],
     [['--window-size=1,1'], { ...defaults, windowSize: { width: 1, height: 1 } }],
     [['--window-size=16384,16384'], { ...defaults, windowSize: { width: 16384, height: 16384 } }],
     [['--private', '--headless'], { ...defaults, private: true, headless: true }],

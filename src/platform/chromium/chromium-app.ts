@@ -49,11 +49,13 @@ import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-overr
 import { CertificateErrors } from './page/certificate-errors.js';
 import { webViewIdentityOf } from './launch/web-view-identity.js';
 import { watchX11Window } from './window/desktop-window.js';
+import { WindowPlacementWatch } from './window/window-placement-watch.js';
 
 export interface ChromiumAppOptions {
   readonly assetsFolder: string;
   readonly headless: boolean;
-  readonly windowSize: WindowSize;
+  /** The window's size for this run alone; see the launch's `windowSize`. */
+  readonly windowSize?: WindowSize;
   /**
    * The app window's own class (X11 WM_CLASS), which its start page names too (Wayland's app
    * id); Chromium's when absent.
@@ -94,7 +96,7 @@ export const defaultStartLimits: StartLimits = { answerMs: 30_000, windowMs: 30_
 export function launchAppChromium(options: ChromiumAppOptions): ChromiumLaunch {
   return startChromium({
     headless: options.headless,
-    windowSize: options.windowSize,
+    ...(options.windowSize === undefined ? {} : { windowSize: options.windowSize }),
     ...(options.windowClass === undefined ? {} : { windowClass: options.windowClass }),
     ...(options.kiosk === undefined ? {} : { kiosk: options.kiosk }),
     reportError: options.reportError,
@@ -192,8 +194,10 @@ export class ChromiumApp {
     try {
       const view = makeView(options, chromium);
       const { targets, measure } = await attachView(chromium, view, options.kiosk === true);
-      const display = await openDisplay(chromium, targets, view, await measure, ending);
-      watchDesktopWindow(options, chromium, ending);
+      const windowMeasure = await measure;
+      const display = await openDisplay(chromium, targets, view, windowMeasure, ending);
+      const placement = keepPlacement(chromium, targets, windowMeasure);
+      watchDesktopWindow(options, chromium, ending, placement);
       const platform = new ChromiumPlatform(
         options.assets ?? new FileAssetStore(options.assetsFolder),
         createToolkit(display),
@@ -436,6 +440,7 @@ function watchDesktopWindow(
   options: ChromiumAppOptions,
   chromium: ChromiumProcess,
   ending: AppEnding,
+  placement: WindowPlacementWatch | undefined,
 ): void {
   const { display, pid } = chromium;
   if (display?.system !== 'x11' || pid === undefined) return;
@@ -448,6 +453,7 @@ function watchDesktopWindow(
       iconFile: join(options.assetsFolder, 'icon.png'),
       limitMs: options.startLimits?.windowMs ?? defaultStartLimits.windowMs,
       onLost: () => ending.windowGone(),
+      ...(placement === undefined ? {} : { onPlaced: (shown) => placement.placed(shown) }),
       reportError: options.reportError,
     },
     chromium.exited,
@@ -456,6 +462,24 @@ function watchDesktopWindow(
     // Chromium that went meanwhile took its window along; its exit tells the rest.
     if (!chromium.connection.ending) options.reportError(error);
   });
+}
+
+/**
+ * On a run that keeps the window's placement, the watch that keeps each new one: told by the
+ * X server on X11 (see watchDesktopWindow), by Chromium on Wayland.
+ */
+function keepPlacement(
+  chromium: ChromiumProcess,
+  targets: ViewTargets,
+  measure: WindowMeasure,
+): WindowPlacementWatch | undefined {
+  const kept = chromium.keptWindow;
+  if (kept === undefined) return undefined;
+  const watch = new WindowPlacementWatch(kept.initial, (placement) => kept.save(placement));
+  if (chromium.display?.system === 'wayland') {
+    watch.followChromium(chromium.connection.browser, targets.page.session, measure.windowId);
+  }
+  return watch;
 }
 
 /**

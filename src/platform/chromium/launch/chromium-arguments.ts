@@ -8,12 +8,16 @@ export interface WindowSize {
   readonly height: number;
 }
 
+/** A phone-sized window: the size of an app's window at its first start. */
+export const defaultWindowSize: WindowSize = { width: 412, height: 915 };
+
 export interface ArgumentOptions {
   readonly profileFolder: string;
   /** Where Chromium keeps its HTTP cache; inside the profile when absent. */
   readonly cacheFolder?: string;
   readonly headless: boolean;
-  readonly windowSize: WindowSize;
+  /** Absent, Chromium opens the window as its preferences say (see window-placement-preference.ts). */
+  readonly windowSize: WindowSize | undefined;
   readonly startUrl: string;
   readonly asRoot: boolean;
   /** The web view's user agent; Chromium's own when its version is not known before it starts. */
@@ -37,7 +41,9 @@ export function chromiumArguments(options: ArgumentOptions): string[] {
     `--user-data-dir=${options.profileFolder}`,
     ...(options.cacheFolder === undefined ? [] : [`--disk-cache-dir=${options.cacheFolder}`]),
     '--remote-debugging-pipe',
-    `--window-size=${options.windowSize.width},${options.windowSize.height}`,
+    ...(options.windowSize === undefined
+      ? []
+      : [`--window-size=${options.windowSize.width},${options.windowSize.height}`]),
     ...(options.headless ? ['--headless'] : []),
     ...identityArguments(options.userAgent),
     ...desktopArguments(options.desktop ?? {}),

@@ -9,7 +9,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumArguments, type WindowSize } from './chromium-arguments.js';
+import { chromiumArguments, defaultWindowSize, type WindowSize } from './chromium-arguments.js';
 import { CdpConnection } from '../protocol/connection.js';
 import { AppFolderError, errorCode } from '../app-data/app-data-errors.js';
 import type { AppFolders } from '../app-data/app-folders.js';
@@ -25,13 +25,21 @@ import { writeProfileSettings } from '../app-data/profile-settings.js';
 import { RunFolder, removeStaleRunFolders } from './run-folder.js';
 import { webViewUserAgentOf } from './web-view-identity.js';
 import { appStartPage } from './app-start-page.js';
+import { KeptWindow, readKeptWindow } from './kept-window.js';
+import { writeWindowPlacement } from './window-placement-preference.js';
 
 /** How long Chromium may take to answer over the pipe: far more than it ever takes (0.2 s). */
 export const defaultAnswerLimitMs = 30_000;
 
 export interface LaunchOptions extends Pick<DesktopOptions, 'windowClass' | 'kiosk'> {
   readonly headless: boolean;
-  readonly windowSize: WindowSize;
+  /**
+   * The size of the window for this run alone. Absent, a window on the app's kept data opens
+   * as the person left it (see kept-window.ts), and the changes that they make are kept;
+   * otherwise, and the first time, it opens at {@link defaultWindowSize}. A kiosk keeps
+   * nothing of its window.
+   */
+  readonly windowSize?: WindowSize;
   /** The page that the app window opens on; the app's empty one unless a caller knows better. */
   readonly startUrl?: string;
   /** The executable, started with the process's environment; found by {@link findChromium} when absent. */
@@ -155,6 +163,8 @@ export class ChromiumProcess {
     readonly startPage: string,
     /** The display of the app window; undefined headless. */
     readonly display?: ChosenDisplay,
+    /** Where the window's place and size are kept, on a run that keeps them. */
+    readonly keptWindow?: KeptWindow,
   ) {
     this.exited = new Promise((resolve) => {
       child.once('exit', (code, signal) => resolve({ code, signal }));
@@ -309,14 +319,23 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
   const runFolder = RunFolder.create();
   const startPage = options.startUrl ?? appStartPage(options.windowClass);
   let child: ChildProcess;
+  let keptWindow: KeptWindow | undefined;
   try {
     const profileFolder = kept?.profile ?? join(runFolder.path, 'profile');
     if (kept === undefined) writeProfileSettings(profileFolder);
+    // A window on the kept data opens as it was left; the size of a run that gives one wins,
+    // and what that run does to the window is not kept.
+    const keepsWindow = kept !== undefined && display !== undefined && options.kiosk !== true;
+    const placement = keepsWindow ? readKeptWindow(kept.data) : undefined;
+    if (keepsWindow && placement !== undefined) handOverPlacement(kept, startPage, placement);
+    if (keepsWindow && options.windowSize === undefined) {
+      keptWindow = new KeptWindow(kept.data, placement, options.reportError);
+    }
     const args = chromiumArguments({
       profileFolder,
       ...(kept === undefined ? {} : { cacheFolder: kept.cache }),
       headless: options.headless,
-      windowSize: options.windowSize,
+      windowSize: options.windowSize ?? (placement === undefined ? defaultWindowSize : undefined),
       startUrl: startPage,
       asRoot: process.getuid?.() === 0,
       userAgent: webViewUserAgentOf(executablePath),
@@ -386,7 +405,20 @@ async function spawnChromium(options: LaunchOptions): Promise<ChromiumProcess> {
     },
     startPage,
     display,
+    keptWindow,
   );
+}
+
+function handOverPlacement(
+  kept: AppFolders,
+  startPage: string,
+  placement: Parameters<typeof writeWindowPlacement>[2],
+): void {
+  try {
+    writeWindowPlacement(kept.profile, startPage, placement);
+  } catch (error) {
+    throw new AppFolderError(kept.data, 'data folder', errorCode(error), { cause: error });
+  }
 }
 
 /** Waits for Chromium's first answer; Chromium is ended when none comes. */

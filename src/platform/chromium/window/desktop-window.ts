@@ -3,14 +3,15 @@
  * destroyed from outside ends the app as a closed one does, Chromium's bubbles over it are
  * hidden, and a kiosk window covers the
  * whole screen also where no window manager runs to make it full screen, and Chromium's keys
- * that close its window do nothing there. On Wayland a
+ * that close its window do nothing there; the window's moves are told, which Chromium does not
+ * tell, and its placement as the X server has it. On Wayland a
  * compositor cannot destroy a client's window (it asks Chromium to close it, which Chromium
  * does as for a closed window) and makes a kiosk window full screen itself: nothing is
  * needed there.
  */
 import { existsSync } from 'node:fs';
 import { readIconFile, type WindowIcon } from './png-icon.js';
-import { X11AppWindow } from './x11-app-window.js';
+import { X11AppWindow, type X11Placement } from './x11-app-window.js';
 
 export interface DesktopWindowOptions {
   /** The value of DISPLAY that Chromium opened its window on. */
@@ -25,6 +26,8 @@ export interface DesktopWindowOptions {
   readonly limitMs: number;
   /** The window was destroyed. */
   readonly onLost: () => void;
+  /** Told of the window's placement, now and whenever it changes. */
+  readonly onPlaced?: (placement: X11Placement) => void;
   /** Where failures of what the window is sent later go; the app goes on. */
   readonly reportError: (error: unknown) => void;
 }
@@ -43,6 +46,7 @@ export async function watchX11Window(
   );
   void closed.then(() => window.close());
   window.onDestroyed(options.onLost);
+  if (options.onPlaced !== undefined) await window.watchPlacement(options.onPlaced);
   await window.hideBubbles();
   if (existsSync(options.iconFile)) {
     // An icon that cannot be shown is told; the window keeps the page's, and the rest is done.

@@ -24,6 +24,9 @@
  *    `_NET_WM_WINDOW_TYPE_NOTIFICATION`, is hidden here as soon as it is shown. The page's
  *    own popups are typed otherwise and stay: a `<select>`'s list is
  *    `_NET_WM_WINDOW_TYPE_MENU`, a `title`'s tooltip `_NET_WM_WINDOW_TYPE_TOOLTIP`.
+ *  - Chromium tells nothing of a move of its window over the DevTools protocol, and what it
+ *    says of its window's bounds lags the X server's events: the window's place, size and
+ *    state are read from the X server after each change, for the app to keep.
  *
  * The window is Chromium's top-level window of its process (`_NET_WM_PID`) that is a normal
  * window: the same process also has a hidden leader window and a clipboard window.
@@ -64,8 +67,30 @@ export class AppWindowNotFoundError extends Error {
 
 const lookEveryMs = 50;
 
+/** The window's place and size on the screen, and how it is shown. */
+export interface X11Placement {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** Full screen and minimised are `other`. */
+  readonly state: 'normal' | 'maximized' | 'other';
+}
+
+interface StateAtoms {
+  readonly state: number;
+  readonly vertical: number;
+  readonly horizontal: number;
+  readonly fullScreen: number;
+  readonly hidden: number;
+}
+
 export class X11AppWindow {
   private readonly destroyedListeners: (() => void)[] = [];
+  /** Told of the window's placement after each change of it, once it is watched. */
+  private placementWatch:
+    | { readonly listener: (placement: X11Placement) => void; readonly atoms: StateAtoms }
+    | undefined;
   private isDestroyed = false;
   private fills = false;
   /** The events asked for on the root window. */
@@ -136,6 +161,43 @@ export class X11AppWindow {
   onDestroyed(listener: () => void): void {
     if (this.isDestroyed) queueMicrotask(listener);
     else this.destroyedListeners.push(listener);
+  }
+
+  /**
+   * Tells `listener` the window's placement now and after every change of it, as the X
+   * server has it: a resize reaches the window, a move of the frame around it reaches it from
+   * the window manager (ICCCM's synthetic ConfigureNotify), and a change of its state (such
+   * as maximised) is a change of its `_NET_WM_STATE`. Chromium tells nothing of a move, and
+   * what it says of its window's bounds comes a moment after the X server's events.
+   */
+  async watchPlacement(listener: (placement: X11Placement) => void): Promise<void> {
+    const names = ['', '_MAXIMIZED_VERT', '_MAXIMIZED_HORZ', '_FULLSCREEN', '_HIDDEN'];
+    const [state = 0, vertical = 0, horizontal = 0, fullScreen = 0, hidden = 0] = await Promise.all(
+      names.map((name) => this.x.internAtom(`_NET_WM_STATE${name}`)),
+    );
+    this.placementWatch = { listener, atoms: { state, vertical, horizontal, fullScreen, hidden } };
+    await this.tellPlacement();
+  }
+
+  private async tellPlacement(): Promise<void> {
+    const watch = this.placementWatch;
+    if (watch === undefined) return;
+    const { atoms } = watch;
+    const [{ x, y, width, height }, states, viewable] = await Promise.all([
+      this.x.placement(this.window),
+      this.x.cardinals(this.window, atoms.state),
+      this.x.viewable(this.window),
+    ]);
+    // A window that is closing is hidden first, and then loses its state (EWMH): it is not
+    // shown as it will come back.
+    if (!viewable) return;
+    const shown: X11Placement['state'] =
+      states.includes(atoms.fullScreen) || states.includes(atoms.hidden)
+        ? 'other'
+        : states.includes(atoms.vertical) && states.includes(atoms.horizontal)
+          ? 'maximized'
+          : 'normal';
+    watch.listener({ left: x, top: y, width, height, state: shown });
   }
 
   /**
@@ -231,6 +293,9 @@ export class X11AppWindow {
   }
 
   private handle(event: X11Event): void {
+    if (this.placementWatch !== undefined && this.changesPlacement(event, this.placementWatch)) {
+      this.tellPlacement().catch((error: unknown) => this.failed(error));
+    }
     if (event.code === propertyNotify && this.icon !== undefined) {
       const [window, atom] = [event.bytes.readUInt32LE(4), event.bytes.readUInt32LE(8)];
       if (window !== this.window || atom !== this.icon.atom) return;
@@ -250,6 +315,13 @@ export class X11AppWindow {
       const size = { width: event.bytes.readUInt16LE(20), height: event.bytes.readUInt16LE(22) };
       this.cover(size).catch((error: unknown) => this.failed(error));
     }
+  }
+
+  private changesPlacement(event: X11Event, watch: { readonly atoms: StateAtoms }): boolean {
+    const window = event.bytes.readUInt32LE(event.code === propertyNotify ? 4 : 8);
+    if (window !== this.window) return false;
+    if (event.code === configureNotify) return true;
+    return event.code === propertyNotify && event.bytes.readUInt32LE(8) === watch.atoms.state;
   }
 
   /**

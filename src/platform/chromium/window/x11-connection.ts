@@ -201,6 +201,29 @@ export class X11Connection {
     return Array.from({ length: count }, (_, index) => reply.readUInt32LE(32 + 4 * index));
   }
 
+  /** Where `window` is on the screen (its corner, in the root's coordinates), and its size. */
+  async placement(
+    window: number,
+  ): Promise<{ x: number; y: number; width: number; height: number }> {
+    const [geometry, translated] = await Promise.all([
+      this.request('GetGeometry', 14, 0, uint32s(window), true),
+      this.request('TranslateCoordinates', 40, 0, uint32s(window, this.screen.root, 0), true),
+    ]);
+    return {
+      x: translated.readInt16LE(12),
+      y: translated.readInt16LE(14),
+      width: geometry.readUInt16LE(16),
+      height: geometry.readUInt16LE(18),
+    };
+  }
+
+  /** Whether `window` is shown (mapped, and its parents too). */
+  async viewable(window: number): Promise<boolean> {
+    const reply = await this.request('GetWindowAttributes', 3, 0, uint32s(window), true);
+    // map-state: 0 unmapped, 1 unviewable, 2 viewable.
+    return reply.readUInt8(26) === 2;
+  }
+
   /** Whether the window is there; fails as X11 fails otherwise. */
   async exists(window: number): Promise<boolean> {
     try {
