@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { leastKeptWindowSide } from '../../src/platform/chromium/launch/kept-window.js';
+import { leastKeptWindowSide } from '../../src/platform/chromium/app-data/kept-window.js';
 import {
   geometryOf,
   startX11Display,

@@ -12,7 +12,7 @@ import {
   keptWindowFileName,
   readKeptWindow,
   type WindowPlacement,
-} from '../../src/platform/chromium/launch/kept-window.js';
+} from '../../src/platform/chromium/app-data/kept-window.js';
 import { userFoldersEnvironment } from './app-process.js';
 import { windowsOfClass, type DesktopDisplay } from './desktop-display.js';
 import type { LocalServer } from './local-server.js';

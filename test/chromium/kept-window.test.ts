@@ -11,7 +11,7 @@ import {
   KeptWindow,
   keptWindowFileName,
   readKeptWindow,
-} from '../../src/platform/chromium/launch/kept-window.js';
+} from '../../src/platform/chromium/app-data/kept-window.js';
 import { windowPlacementPreference } from '../../src/platform/chromium/launch/window-placement-preference.js';
 import { appStartPage } from '../../src/platform/chromium/launch/app-start-page.js';
 

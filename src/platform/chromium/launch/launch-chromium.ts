@@ -25,7 +25,7 @@ import { writeProfileSettings } from '../app-data/profile-settings.js';
 import { RunFolder, removeStaleRunFolders } from './run-folder.js';
 import { webViewUserAgentOf } from './web-view-identity.js';
 import { appStartPage } from './app-start-page.js';
-import { KeptWindow, readKeptWindow } from './kept-window.js';
+import { KeptWindow, readKeptWindow } from '../app-data/kept-window.js';
 import { writeWindowPlacement } from './window-placement-preference.js';
 
 /** How long Chromium may take to answer over the pipe: far more than it ever takes (0.2 s). */

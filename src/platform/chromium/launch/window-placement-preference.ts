@@ -14,7 +14,7 @@
  */
 import { join } from 'node:path';
 import { mergeJsonFile, type JsonObject } from '../app-data/json-file-merge.js';
-import type { WindowPlacement } from './kept-window.js';
+import type { WindowPlacement } from '../app-data/kept-window.js';
 
 /** Chromium's name of the app window of `startPage`, under which it keeps its placement. */
 export function appWindowName(startPage: string): string {
