@@ -18,6 +18,7 @@ import { PermissionGuard } from './permission-guard.js';
 import { ScrollChanges } from './scroll-changes.js';
 import type { ViewFeature } from '../targets/view-feature.js';
 import { WebViewPlatform } from './web-view-platform.js';
+import { BrowserDialogs } from './browser-dialogs.js';
 
 export interface PageRequestParts {
   readonly clients: AttachedClients;
@@ -39,6 +40,7 @@ export class PageRequestFeatures {
     this.features = [
       // First, so that every later script of the app finds the platform that the page finds.
       new WebViewPlatform(),
+      new BrowserDialogs(),
       new PermissionGuard(clients),
       new FileChooser(clients),
       new FullScreenElements(clients, parts.customView),
