@@ -16,6 +16,7 @@ import { mergedJson, mergeJsonFile, type JsonObject } from './json-file-merge.js
 import { writeModelsManifest } from './on-device-models-manifest.js';
 import { pdfDownloadPreference } from './pdf-download-preference.js';
 import { quietPreferences } from './quiet-preferences.js';
+import { zoomPreferences } from './zoom-preferences.js';
 
 /** The settings of each concern, merged key by key, so that two may share a section. */
 function allOf(...parts: readonly JsonObject[]): JsonObject {
@@ -34,6 +35,7 @@ const preferences = allOf(
   browserUiPreferences,
   pdfDownloadPreference,
   quietPreferences,
+  zoomPreferences,
 );
 
 export function writeProfileSettings(profileFolder: string): void {

@@ -19,6 +19,7 @@ import { ScrollChanges } from './scroll-changes.js';
 import type { ViewFeature } from '../targets/view-feature.js';
 import { WebViewPlatform } from './web-view-platform.js';
 import { BrowserDialogs } from './browser-dialogs.js';
+import { GestureZoom } from './gesture-zoom.js';
 
 export interface PageRequestParts {
   readonly clients: AttachedClients;
@@ -41,6 +42,7 @@ export class PageRequestFeatures {
       // First, so that every later script of the app finds the platform that the page finds.
       new WebViewPlatform(),
       new BrowserDialogs(),
+      new GestureZoom(),
       new PermissionGuard(clients),
       new FileChooser(clients),
       new FullScreenElements(clients, parts.customView),
