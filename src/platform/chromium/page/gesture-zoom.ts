@@ -16,9 +16,13 @@ import type { CdpSession } from '../protocol/cdp-session.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import { gestureZoomScript, type GestureZoomTurn } from '../page-scripts/gesture-zoom-script.js';
 
-/** The scale of one notch of a mouse's wheel (120 pixels on X11), near Chromium's own steps. */
-const notchScale = 1.25;
-const notch = 120;
+/**
+ * Chromium hands a page a touchpad's pinch of scale s as a turn of -100·ln(s) pixels, so
+ * that is how far a turn zooms; a mouse's notch (120 pixels on X11) would zoom 3.3 times by
+ * that, and one turn zooms by a quarter at most, near Chromium's own steps.
+ */
+const pixelsPerScale = 100;
+const largestTurn = 1.25;
 /** The scales set, at most and at least (Chromium keeps within the page's own limits too). */
 const largest = 5;
 const smallest = 0.25;
@@ -41,7 +45,8 @@ export class GestureZoom implements ViewFeature {
       if (!this.setting && turn.scale !== null) this.scale = turn.scale;
       // The page counts the turn in its own pixels, which the scale makes smaller.
       const pixels = turn.deltaY * (turn.scale ?? this.scale);
-      this.waiting *= Math.pow(notchScale, -pixels / notch);
+      const step = Math.exp(-pixels / pixelsPerScale);
+      this.waiting *= Math.min(largestTurn, Math.max(1 / largestTurn, step));
       if (!this.setting) this.setNext();
     });
     return Promise.resolve();

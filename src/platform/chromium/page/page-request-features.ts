@@ -20,6 +20,7 @@ import type { ViewFeature } from '../targets/view-feature.js';
 import { WebViewPlatform } from './web-view-platform.js';
 import { BrowserDialogs } from './browser-dialogs.js';
 import { GestureZoom } from './gesture-zoom.js';
+import { NewWindows } from './new-windows.js';
 
 export interface PageRequestParts {
   readonly clients: AttachedClients;
@@ -43,6 +44,7 @@ export class PageRequestFeatures {
       new WebViewPlatform(),
       new BrowserDialogs(),
       new GestureZoom(),
+      new NewWindows(),
       new PermissionGuard(clients),
       new FileChooser(clients),
       new FullScreenElements(clients, parts.customView),
