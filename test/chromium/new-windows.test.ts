@@ -42,6 +42,7 @@ before(async () => {
 <body style="margin:0">
 <select id=choice style="display:block;width:300px;height:80px;font-size:40px"><option>one<option>two</select>
 <iframe name=inner src="/https/frame"></iframe>
+<iframe src="/https/frame"></iframe>
 <iframe id=other src="${server.otherSite}/https/frame"></iframe>
 <script>window.answers = [];</script>`),
   );
@@ -82,6 +83,13 @@ test('window.open shows no window at any time, from the page or a frame, and a n
     await server.waitFor('/https/in-frame');
     assert.equal(await running.evaluate('window.inFrame === frames.inner'), true);
     assert.equal(await running.evaluate("window.open('', '_self') === window"), true);
+    // document.open with fewer arguments opens the document for writing, as before.
+    assert.equal(
+      await running.evaluate(
+        '(() => { const d = frames.inner.document; return d.open() === d; })()',
+      ),
+      true,
+    );
     // The select's list is a window of its own: once it is mapped, every map before it
     // has been told.
     const { x: left, y: top } = await placeOf(running, display, windowed.window, 'choice');
