@@ -35,6 +35,8 @@ before(async () => {
     '/https/opened': html('opened'),
     '/https/in-frame': html('in the frame'),
     '/https/frame': html('<title>frame</title>'),
+    '/https/nest': html('<iframe name=deep src="/https/frame"></iframe>'),
+    '/https/in-deep': html('in the frame of a frame'),
   });
   server.route(
     '/https/page',
@@ -42,7 +44,7 @@ before(async () => {
 <body style="margin:0">
 <select id=choice style="display:block;width:300px;height:80px;font-size:40px"><option>one<option>two</select>
 <iframe name=inner src="/https/frame"></iframe>
-<iframe src="/https/frame"></iframe>
+<iframe src="/https/nest"></iframe>
 <iframe id=other src="${server.otherSite}/https/frame"></iframe>
 <script>window.answers = [];</script>`),
   );
@@ -82,6 +84,10 @@ test('window.open shows no window at any time, from the page or a frame, and a n
     await withGesture(running.page, "window.inFrame = window.open('/https/in-frame', 'inner')");
     await server.waitFor('/https/in-frame');
     assert.equal(await running.evaluate('window.inFrame === frames.inner'), true);
+    // A frame of a frame, by its name, found from the top down.
+    await withGesture(running.page, "window.inDeep = window.open('/https/in-deep', 'deep')");
+    await server.waitFor('/https/in-deep');
+    assert.equal(await running.evaluate('window.inDeep === frames[1].frames.deep'), true);
     assert.equal(await running.evaluate("window.open('', '_self') === window"), true);
     // document.open with fewer arguments opens the document for writing, as before.
     assert.equal(
