@@ -102,3 +102,10 @@ test("a wheel of the page's own script zooms nothing; a turn after it does", asy
   await turn(app.page, -100 * Math.log(1.2));
   await scaleBecomes(before * 1.2);
 });
+
+test('turns that come one right after another add up, none lost', async () => {
+  const before = await scale();
+  // Sent without waiting for the page to zoom: each comes while the last is being set.
+  await Promise.all([1, 2, 3].map(() => turn(app.page, -100 * Math.log(1.1))));
+  await scaleBecomes(before * 1.1 ** 3);
+});

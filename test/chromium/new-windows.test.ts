@@ -45,7 +45,7 @@ before(async () => {
 <select id=choice style="display:block;width:300px;height:80px;font-size:40px"><option>one<option>two</select>
 <iframe name=inner src="/https/frame"></iframe>
 <iframe src="/https/nest"></iframe>
-<iframe id=other src="${server.otherSite}/https/frame"></iframe>
+<iframe id=other name=outside src="${server.otherSite}/https/frame"></iframe>
 <script>window.answers = [];</script>`),
   );
   app = await startWindowedApp(`${server.origin}/https/page`);
@@ -84,6 +84,13 @@ test('window.open shows no window at any time, from the page or a frame, and a n
     await withGesture(running.page, "window.inFrame = window.open('/https/in-frame', 'inner')");
     await server.waitFor('/https/in-frame');
     assert.equal(await running.evaluate('window.inFrame === frames.inner'), true);
+    // A frame of another site, by its name, which its parent tells.
+    await withGesture(
+      running.page,
+      "window.outside = window.open('/https/in-frame?outside', 'outside')",
+    );
+    await server.waitFor('/https/in-frame?outside');
+    assert.equal(await running.evaluate('window.outside === frames.outside'), true);
     // A frame of a frame, by its name, found from the top down.
     await withGesture(running.page, "window.inDeep = window.open('/https/in-deep', 'deep')");
     await server.waitFor('/https/in-deep');
