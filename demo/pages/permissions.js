@@ -34,6 +34,10 @@ function position() {
 }
 
 async function notifications() {
+  // A phone's web view has no notifications to ask for, as the site finds here.
+  if (!('Notification' in window)) {
+    return check('notifications', true, 'there are none to ask for, as in a web view');
+  }
   const answer = await Notification.requestPermission();
   return check('notifications', answer === 'denied', `the answer was "${answer}"`);
 }

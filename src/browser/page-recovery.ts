@@ -2,6 +2,9 @@
  * The program's answer when the view's renderer goes away: the page is loaded again (the
  * address that the view was showing, or the start address when it showed none), at once or
  * after the wait that {@link decideReload} gives, with one line on the console each time.
+ * While it waits, the view shows an empty page: a view whose renderer has gone would
+ * otherwise show the engine's own page of the loss, with a button and a link out of the app,
+ * for as long as the wait lasts.
  */
 import type { RenderProcessGoneCause, RenderProcessGoneDetail } from '../platform/index.js';
 import {
@@ -38,6 +41,9 @@ export interface PageRecoveryOptions {
 
 /** Loads a page again; `BrowserController.loadInView` by GET with no extra headers. */
 export type ReloadTarget = (address: UriReference) => Promise<void>;
+
+/** What the view shows while a reload waits. */
+const emptyPage = parseUriReference('about:blank');
 
 const causes: Record<RenderProcessGoneCause, string> = {
   crashed: "The page's renderer crashed",
@@ -94,6 +100,7 @@ export class PageRecovery {
         'and no sooner, so that a page that keeps failing cannot take the machine over.',
     );
     this.#waiting = true;
+    void this.#reload(emptyPage);
     this.#clock.schedule(at - now, () => {
       this.#waiting = false;
       void this.#reload(address);

@@ -113,7 +113,7 @@ describe('a page whose renderer went away', () => {
     assert.deepEqual(rejections.reasons, []);
   });
 
-  test('past the burst, the next reload waits for the clock, and a loss meanwhile adds nothing', async (t) => {
+  test('past the burst, the next reload waits for the clock with an empty page shown, and a loss meanwhile adds nothing', async (t) => {
     const { lose, lines, clock, sentSinceStart } = await startController(t);
     for (let loss = 0; loss < limits.burst; loss += 1) {
       await lose(gone());
@@ -121,7 +121,11 @@ describe('a page whose renderer went away', () => {
     }
     await lose(gone());
     await lose(gone({ didCrash: false, cause: 'killed' }));
-    const reloads = Array.from({ length: limits.burst }, () => load('https://example.com/shown'));
+    const reloads = [
+      ...Array.from({ length: limits.burst }, () => load('https://example.com/shown')),
+      // Shown while the reload waits, in place of the engine's page of the loss.
+      load('about:blank'),
+    ];
     assert.deepEqual(sentSinceStart(), reloads);
     assert.deepEqual(clock.waiting, [minute - 1000]);
     assert.deepEqual(lines.slice(limits.burst), [
@@ -134,7 +138,11 @@ describe('a page whose renderer went away', () => {
     assert.deepEqual(sentSinceStart(), reloads);
     clock.advance(1);
     await lose(gone({ url: 'https://example.com/later' }));
-    assert.deepEqual(sentSinceStart(), [...reloads, load('https://example.com/shown')]);
+    assert.deepEqual(sentSinceStart(), [
+      ...reloads,
+      load('https://example.com/shown'),
+      load('about:blank'),
+    ]);
     assert.deepEqual(clock.waiting, [minute]);
   });
 

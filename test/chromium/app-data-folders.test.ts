@@ -33,6 +33,7 @@ import {
 import { findChromium } from '../../src/platform/chromium/launch/find-chromium.js';
 import { pruneCrashReports } from '../../src/platform/chromium/app-data/crash-reports.js';
 import { mergeJsonFile } from '../../src/platform/chromium/app-data/json-file-merge.js';
+import { writeProfileSettings } from '../../src/platform/chromium/app-data/profile-settings.js';
 import {
   prepareKeptProfile,
   recordChromium,
@@ -267,6 +268,31 @@ describe("the app's settings in Chromium's files", () => {
     writeFileSync(file, own);
     mergeJsonFile(file, { net: { network_prediction_options: 2 } });
     assert.equal(readFileSync(file, 'utf8'), own);
+  });
+
+  test('clear a zoom level that an earlier version kept, for a site and for every page', () => {
+    const folder = fresh();
+    const file = join(folder, 'Default', 'Preferences');
+    mkdirSync(join(folder, 'Default'), { recursive: true });
+    const partition = '1234';
+    writeFileSync(
+      file,
+      JSON.stringify({
+        partition: {
+          per_host_zoom_levels: { [partition]: { '127.0.0.1': { zoom_level: 2.22 } } },
+          default_zoom_level: { [partition]: 2 },
+          other: 1,
+        },
+      }),
+    );
+    writeProfileSettings(folder);
+    const written = JSON.parse(readFileSync(file, 'utf8')) as { partition: unknown };
+    // Chromium passes over a value that is not a dictionary, and applies no level.
+    assert.deepEqual(written.partition, {
+      per_host_zoom_levels: null,
+      default_zoom_level: null,
+      other: 1,
+    });
   });
 
   test('start a new file over one that holds no JSON object, which is kept beside it', () => {

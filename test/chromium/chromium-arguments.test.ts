@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { chromiumArguments } from '../../src/platform/chromium/launch/chromium-arguments.js';
+import { webViewPlatformBlinkFeatures } from '../../src/platform/chromium/launch/web-view-platform-switches.js';
 
 const options = {
   profileFolder: '/profile',
@@ -26,7 +27,7 @@ test('Chromium starts as an app window, with no prompts, and leaves its sandbox 
     '--remote-debugging-pipe',
     '--window-size=412,915',
     '--user-agent=Phone/1',
-    '--disable-blink-features=AutomationControlled',
+    `--disable-blink-features=AutomationControlled,${webViewPlatformBlinkFeatures.join(',')}`,
     '--deny-permission-prompts',
     '--app=data:text/html,',
   ]);

@@ -185,10 +185,11 @@ test('a new window never reaches the server and nothing of it stays', async () =
   // of its own, since a gesture lets a page open one window.
   await withGesture(app.page, `window.open('/https-opened')`);
   await withGesture(app.page, `window.blankOpened = window.open() !== null`);
+  // A web view without a handler for new windows makes none: the page is answered null.
   assert.equal(
     await app.evaluate('window.blankOpened'),
-    true,
-    'the window without an address opened',
+    false,
+    'no window without an address opened',
   );
   await assertStartPageIntact();
   assert.deepEqual(

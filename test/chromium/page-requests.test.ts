@@ -114,11 +114,12 @@ describe('devices and the location', () => {
       expression: 'settle(navigator.mediaDevices.getUserMedia({}))',
       result: 'TypeError',
     },
-    { name: 'notifications', expression: 'Notification.requestPermission()', result: 'denied' },
+    // A web view has neither notifications nor a screen to share: nothing to ask for.
+    { name: 'notifications', expression: 'typeof Notification', result: 'undefined' },
     {
       name: 'the screen',
-      expression: 'settle(navigator.mediaDevices.getDisplayMedia())',
-      result: 'NotAllowedError',
+      expression: 'typeof navigator.mediaDevices.getDisplayMedia',
+      result: 'undefined',
     },
   ];
   for (const engine of engines) {

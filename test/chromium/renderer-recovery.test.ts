@@ -214,6 +214,13 @@ describe('a page whose renderer goes away', () => {
           ),
           lines[2],
         );
+        // Meanwhile the view shows an empty page, and no link out of the app.
+        await until('the empty page of the wait', () =>
+          evaluateIn<boolean>(
+            app.page,
+            `location.href === 'about:blank' && document.links.length === 0`,
+          ).catch(() => false),
+        );
 
         failing = false;
         clock.advance(interval);

@@ -53,7 +53,7 @@ const expected: readonly { page: string; name: string; status: string; detail: R
   { page: 'downloads', name: 'PDF', status: 'ok', detail: /received \S+leaflet\.pdf once/ },
   { page: 'permissions', name: 'camera and microphone', status: 'ok', detail: /NotAllowedError/ },
   { page: 'permissions', name: 'location', status: 'ok', detail: /error code 1 \(PERMISSION/ },
-  { page: 'permissions', name: 'notifications', status: 'ok', detail: /"denied"/ },
+  { page: 'permissions', name: 'notifications', status: 'ok', detail: /none to ask for/ },
   { page: 'sign-in', name: 'HTTP authentication', status: 'ok', detail: /401 page.*0 times with/ },
   { page: 'file', name: 'file chooser', status: 'tap', detail: /needs? a tap|only on a tap/ },
   { page: 'full-screen', name: 'full screen', status: 'tap', detail: /only on a tap/ },
@@ -65,6 +65,9 @@ const expected: readonly { page: string; name: string; status: string; detail: R
   { page: 'dialogs', name: 'prompt', status: 'ok', detail: /returned ""/ },
   { page: 'browser-parts', name: 'print', status: 'ok', detail: /returned after \d+ ms/ },
   { page: 'browser-parts', name: 'close', status: 'ok', detail: /still runs/ },
+  { page: 'browser-parts', name: 'choosers', status: 'ok', detail: /nothing can show a chooser/ },
+  { page: 'browser-parts', name: 'security key', status: 'ok', detail: /NotAllowedError/ },
+  { page: 'browser-parts', name: 'window.open', status: 'ok', detail: /returned null/ },
 ];
 
 interface DemoProcess {
@@ -138,7 +141,7 @@ describe('npm run demo, headless', () => {
         letByPaths.filter((path) => received.includes(path)),
         letByPaths,
       );
-      assert.match(stdout, /^21 checks as expected, 0 failed, 2 need a tap/m);
+      assert.match(stdout, /^24 checks as expected, 0 failed, 2 need a tap/m);
       assert.equal(code, 0, stdout + stderr);
       assert.doesNotMatch(stderr, /Unobserved failure/);
       assert.deepEqual(

@@ -1,5 +1,6 @@
 /** The command line that the app starts Chromium with. */
-import { identityArguments } from './web-view-identity.js';
+import { identityArguments, identityBlinkFeatures } from './web-view-identity.js';
+import { webViewPlatformBlinkFeatures } from './web-view-platform-switches.js';
 import { desktopArguments, type DesktopOptions } from './desktop-arguments.js';
 import { quietTrafficArguments } from './quiet-traffic-arguments.js';
 
@@ -46,6 +47,8 @@ export function chromiumArguments(options: ArgumentOptions): string[] {
       : [`--window-size=${options.windowSize.width},${options.windowSize.height}`]),
     ...(options.headless ? ['--headless'] : []),
     ...identityArguments(options.userAgent),
+    // Chromium reads only the last of these switches: every engine feature turned off is here.
+    `--disable-blink-features=${[...identityBlinkFeatures, ...webViewPlatformBlinkFeatures].join(',')}`,
     ...desktopArguments(options.desktop ?? {}),
     // No permission prompt ever shows: what a page asks for is the program's to answer.
     '--deny-permission-prompts',

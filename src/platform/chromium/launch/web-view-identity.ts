@@ -25,17 +25,16 @@ export function webViewUserAgent(major: number): string {
   );
 }
 
-/**
- * The switches that make Chromium a web view to the site: its user agent, and
- * `navigator.webdriver` false, which the pipe of the DevTools protocol otherwise turns true
- * in every frame (windowed and headless alike).
- */
+/** The switch that makes Chromium a web view to the site: its user agent. */
 export function identityArguments(userAgent: string | undefined): string[] {
-  return [
-    ...(userAgent === undefined ? [] : [`--user-agent=${userAgent}`]),
-    '--disable-blink-features=AutomationControlled',
-  ];
+  return userAgent === undefined ? [] : [`--user-agent=${userAgent}`];
 }
+
+/**
+ * The engine's feature that keeps `navigator.webdriver` false, which the pipe of the DevTools
+ * protocol otherwise turns true in every frame (windowed and headless alike).
+ */
+export const identityBlinkFeatures = ['AutomationControlled'] as const;
 
 /**
  * Chromium's brand that is not one (its "GREASE"), as Chromium 156 makes it from its major

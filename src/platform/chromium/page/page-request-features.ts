@@ -17,6 +17,10 @@ import { LoadProgress } from './load-progress.js';
 import { PermissionGuard } from './permission-guard.js';
 import { ScrollChanges } from './scroll-changes.js';
 import type { ViewFeature } from '../targets/view-feature.js';
+import { WebViewPlatform } from './web-view-platform.js';
+import { BrowserDialogs } from './browser-dialogs.js';
+import { GestureZoom } from './gesture-zoom.js';
+import { NewWindows } from './new-windows.js';
 
 export interface PageRequestParts {
   readonly clients: AttachedClients;
@@ -36,6 +40,11 @@ export class PageRequestFeatures {
     const { clients } = parts;
     this.backKey = new BackKey(clients);
     this.features = [
+      // First, so that every later script of the app finds the platform that the page finds.
+      new WebViewPlatform(),
+      new BrowserDialogs(),
+      new GestureZoom(),
+      new NewWindows(),
       new PermissionGuard(clients),
       new FileChooser(clients),
       new FullScreenElements(clients, parts.customView),
