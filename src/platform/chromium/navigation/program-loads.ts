@@ -21,6 +21,13 @@ import type { ServiceWorkerGuard } from './service-worker-guard.js';
 const webSchemes = new Set(['http', 'https']);
 
 /**
+ * The one other page that the program may load: the empty page, exactly, which shows
+ * nothing of anyone's (the page's recovery shows it while a reload waits). No navigation of
+ * a page reaches it: the rule lets through only addresses that hold "https".
+ */
+const emptyPage = 'about:blank';
+
+/**
  * Schemes whose addresses Chromium would load itself, none of them a page of the web: its
  * own pages and their source, the machine's files, documents that a page made, the empty
  * page. None is loaded at the top, whoever asks, and the page stays as it was.
@@ -128,7 +135,7 @@ export class ProgramLoads implements ViewFeature {
       }
     }
     const scheme = schemeOf(url);
-    if (scheme !== undefined && !webSchemes.has(scheme)) {
+    if (scheme !== undefined && !webSchemes.has(scheme) && url !== emptyPage) {
       this.refuse({
         number,
         url,

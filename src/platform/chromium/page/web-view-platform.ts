@@ -40,10 +40,10 @@ export class WebViewPlatform implements ViewFeature {
     return beforeFirstScript(session);
   }
 
-  beforeServiceWorker(session: CdpSession): Promise<void> {
-    session.watch(beforeFirstScript(session));
-    return Promise.resolve();
-  }
+  // A service worker gets Chromium's switches alone: the stop before its first script, armed
+  // beside the guard that the navigation layer evaluates in it first, held the worker's later
+  // evaluations (the program's own loads let past its guard among them) and its answers came
+  // after Chromium's error page (measured on Chromium 156); the guard comes first.
 }
 
 /**
