@@ -33,7 +33,8 @@ const chromiumLayers = {
   window: ['protocol'],
   clients: [],
   navigation: ['protocol', 'targets', 'clients', 'page-scripts'],
-  page: ['protocol', 'targets', 'clients', 'page-scripts'],
+  'web-platform': ['protocol', 'targets', 'clients', 'page-scripts'],
+  page: ['protocol', 'targets', 'clients', 'page-scripts', 'web-platform'],
   'web-view': ['protocol', 'targets', 'clients', 'navigation', 'window'],
 };
 

@@ -1,6 +1,6 @@
 // Writes the list of the web platform's names that Chromium has and Android's WebView lacks,
 // as MDN's browser-compat-data records them for one version of both, into
-// src/platform/chromium/page/web-view-platform-list.ts. The package is a pinned devDependency:
+// src/platform/chromium/web-platform/web-view-platform-list.ts. The package is a pinned devDependency:
 // a new Chromium or a new release of the data shows what changed as a change of that file.
 //
 //   node scripts/web-view-platform.mjs           writes the file
@@ -19,7 +19,7 @@ import * as prettier from 'prettier';
 
 export const chromiumVersion = 156;
 const target = fileURLToPath(
-  new URL('../src/platform/chromium/page/web-view-platform-list.ts', import.meta.url),
+  new URL('../src/platform/chromium/web-platform/web-view-platform-list.ts', import.meta.url),
 );
 
 const versionNumber = (value) =>

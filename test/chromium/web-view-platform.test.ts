@@ -15,7 +15,7 @@ import { findChromium } from '../../src/platform/chromium/launch/find-chromium.j
 import {
   chromiumOnlyInterfaces,
   chromiumOnlyMembers,
-} from '../../src/platform/chromium/page/web-view-platform-list.js';
+} from '../../src/platform/chromium/web-platform/web-view-platform-list.js';
 import { type RunningApp, startAppInProcess } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { until } from './wait.js';

@@ -8,7 +8,7 @@ import {
   chromiumOnlyInterfaces,
   chromiumOnlyMembers,
   departures,
-} from '../../src/platform/chromium/page/web-view-platform-list.js';
+} from '../../src/platform/chromium/web-platform/web-view-platform-list.js';
 
 test('the list in the code is the one that the pinned MDN data gives', async () => {
   // Fails, with what to run, when the data or the script changed without the list.

@@ -45,7 +45,7 @@ import { EngineSettings } from './web-view/engine-settings.js';
 import type { ViewFeature } from './targets/view-feature.js';
 import { ViewTargets } from './targets/view-targets.js';
 import { Viewport } from './window/viewport.js';
-import { UserAgentOverride, type WebViewIdentity } from './page/user-agent-override.js';
+import { UserAgentOverride, type WebViewIdentity } from './web-platform/user-agent-override.js';
 import { CertificateErrors } from './page/certificate-errors.js';
 import { webViewIdentityOf } from './launch/web-view-identity.js';
 import { watchX11Window } from './window/desktop-window.js';

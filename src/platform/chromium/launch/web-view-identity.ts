@@ -7,7 +7,7 @@
  * `navigator.userAgent` included (no protocol call reaches those), and it takes the
  * `HeadlessChrome` token out of a headless run. The client hints (`Sec-CH-UA-Mobile`,
  * `navigator.userAgentData`) do not follow the switch: they are set on each target of the
- * view with the same user agent (see page/user-agent-override.ts).
+ * view with the same user agent (see web-platform/user-agent-override.ts).
  */
 import { openSync, readSync, closeSync, realpathSync } from 'node:fs';
 import { dirname, join } from 'node:path';

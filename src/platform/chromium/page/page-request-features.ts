@@ -8,7 +8,7 @@
 import type { NativeView } from '../../web-view.js';
 import type { AttachedClients } from '../clients/attached-clients.js';
 import { BackKey } from './back-key.js';
-import { BrowserUiGuard } from './browser-ui-guard.js';
+import { BrowserUiGuard } from '../web-platform/browser-ui-guard.js';
 import { ConsoleMessages } from './console-messages.js';
 import { FileChooser } from './file-chooser.js';
 import { FullScreenElements } from './full-screen-elements.js';
@@ -17,10 +17,10 @@ import { LoadProgress } from './load-progress.js';
 import { PermissionGuard } from './permission-guard.js';
 import { ScrollChanges } from './scroll-changes.js';
 import type { ViewFeature } from '../targets/view-feature.js';
-import { WebViewPlatform } from './web-view-platform.js';
-import { BrowserDialogs } from './browser-dialogs.js';
-import { GestureZoom } from './gesture-zoom.js';
-import { NewWindows } from './new-windows.js';
+import { WebViewPlatform } from '../web-platform/web-view-platform.js';
+import { BrowserDialogs } from '../web-platform/browser-dialogs.js';
+import { GestureZoom } from '../web-platform/gesture-zoom.js';
+import { NewWindows } from '../web-platform/new-windows.js';
 
 export interface PageRequestParts {
   readonly clients: AttachedClients;

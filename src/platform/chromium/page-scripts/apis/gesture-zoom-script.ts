@@ -6,7 +6,7 @@
  * still get the event. A wheel that a page's own script made is left alone: it zooms
  * nothing. It runs in the app's own world of each document, where the page re-defines nothing.
  */
-import type { WorldBridge } from './page-script.js';
+import type { WorldBridge } from '../page-script.js';
 
 /** Posted for a turn of the wheel with Ctrl held. */
 export interface GestureZoomTurn {

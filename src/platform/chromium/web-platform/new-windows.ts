@@ -4,7 +4,7 @@
  */
 import { pageScriptSource } from '../targets/page-bridge.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-import { newWindowScript } from '../page-scripts/new-window-script.js';
+import { newWindowScript } from '../page-scripts/apis/new-window-script.js';
 
 const source = pageScriptSource(newWindowScript);
 

@@ -4,7 +4,7 @@
  * as a web view without a way to reach an authenticator does: the error that the person's own
  * refusal gives, which every site handles. The engine would otherwise show its own dialog
  * ("Use your security key with …"); the app also keeps its authenticators from the page
- * (see page/browser-dialogs.ts), so a request that passes this script waits unanswered, with
+ * (see web-platform/browser-dialogs.ts), so a request that passes this script waits unanswered, with
  * nothing shown, until its own time limit. Every other kind of credential is the engine's.
  * What it uses of the page's globals is taken before the page's own scripts run.
  */

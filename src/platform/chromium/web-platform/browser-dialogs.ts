@@ -14,7 +14,7 @@
  */
 import { pageScriptSource } from '../targets/page-bridge.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-import { webAuthenticationScript } from '../page-scripts/web-authentication-script.js';
+import { webAuthenticationScript } from '../page-scripts/apis/web-authentication-script.js';
 
 const source = pageScriptSource(webAuthenticationScript);
 

@@ -11,7 +11,7 @@ import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import {
   type AbsentMember,
   webViewPlatformScript,
-} from '../page-scripts/web-view-platform-script.js';
+} from '../page-scripts/apis/web-view-platform-script.js';
 import { chromiumOnlyInterfaces, chromiumOnlyMembers } from './web-view-platform-list.js';
 
 const members: AbsentMember[] = chromiumOnlyMembers.map((member) => ({

@@ -15,7 +15,10 @@
 import type { CdpSession } from '../protocol/cdp-session.js';
 import type { Shape } from '../targets/message-shapes.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
-import { gestureZoomScript, type GestureZoomTurn } from '../page-scripts/gesture-zoom-script.js';
+import {
+  gestureZoomScript,
+  type GestureZoomTurn,
+} from '../page-scripts/apis/gesture-zoom-script.js';
 
 /**
  * Chromium hands a page a touchpad's pinch of scale s as a turn of -100·ln(s) pixels, so
