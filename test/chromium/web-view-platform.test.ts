@@ -130,7 +130,8 @@ async function chromiumAlone(): Promise<void> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `${server.origin}/page?alone`,
     ],
-    { stdio: 'ignore' },
+    // A group of its own, so that its helpers end with it.
+    { stdio: 'ignore', detached: true },
   );
   try {
     await until(
@@ -139,9 +140,18 @@ async function chromiumAlone(): Promise<void> {
       30_000,
     );
   } finally {
-    chromium.kill();
-    if (chromium.exitCode === null && chromium.signalCode === null) await once(chromium, 'exit');
-    // Chromium's helpers may still be writing as the browser ends.
+    // Ended outright with every helper of its group: a browser asked to end writes its
+    // profile as it goes, and its helpers wrote on into the folder as it was removed.
+    const ended =
+      chromium.exitCode === null && chromium.signalCode === null ? once(chromium, 'exit') : null;
+    if (chromium.pid !== undefined) {
+      try {
+        process.kill(-chromium.pid, 'SIGKILL');
+      } catch {
+        // The group has ended already.
+      }
+    }
+    await ended;
     rmSync(profile, { recursive: true, force: true, maxRetries: 20 });
   }
 }
