@@ -30,7 +30,8 @@ const chromiumLayers = {
   'app-data': [],
   launch: ['protocol', 'app-data'],
   targets: ['protocol', 'page-scripts'],
-  window: ['protocol'],
+  // The window's kept placement is the app's data, of the layer below.
+  window: ['protocol', 'app-data'],
   clients: [],
   navigation: ['protocol', 'targets', 'clients', 'page-scripts'],
   'web-platform': ['protocol', 'targets', 'clients', 'page-scripts'],

@@ -3,9 +3,9 @@
 // the X server's events to show deterministically, so the sequences are given here.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { WindowPlacement } from '../../src/platform/chromium/app-data/kept-window.js';
 import {
   type ShownWindow,
-  type WindowPlacement,
   WindowPlacementWatch,
 } from '../../src/platform/chromium/window/window-placement-watch.js';
 

@@ -10,16 +10,8 @@
  * the place before). On Wayland a client has no place, and Chromium tells a resize (a
  * maximise among them) as `Page.frameResized`, once it has the new size.
  */
+import type { WindowPlacement } from '../app-data/kept-window.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
-
-export interface WindowPlacement {
-  readonly left: number;
-  readonly top: number;
-  /** The size of the window when it is neither maximised nor full screen. */
-  readonly width: number;
-  readonly height: number;
-  readonly maximized: boolean;
-}
 
 /** Where the window is now and how it is shown; full screen and minimised are `other`. */
 export interface ShownWindow {
