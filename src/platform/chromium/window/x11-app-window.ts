@@ -35,6 +35,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { WindowIcon } from './png-icon.js';
 import {
   badAccess,
+  badDrawable,
   badWindow,
   configureNotify,
   modifiers,
@@ -331,7 +332,12 @@ export class X11AppWindow {
    */
   private failed(error: unknown): void {
     if (error instanceof X11ClosedError) return;
-    if (error instanceof X11RequestError && error.code === badWindow) return;
+    if (
+      error instanceof X11RequestError &&
+      (error.code === badWindow || error.code === badDrawable)
+    ) {
+      return;
+    }
     this.reportError(error);
   }
 

@@ -43,6 +43,8 @@ export class X11ClosedError extends Error {
 }
 
 export const badWindow = 3;
+/** What a request that takes a drawable (GetGeometry) fails with when the window has gone. */
+export const badDrawable = 9;
 export const badAccess = 10;
 
 /** Event masks (ChangeWindowAttributes, event-mask). */
