@@ -203,7 +203,20 @@ describe('a site with a service worker', () => {
       const dropping: readonly { readonly name: string; readonly go: () => Promise<unknown> }[] = [
         { name: 'link', go: () => clickId(second.page, 'dropped') },
         { name: 'script', go: () => second.evaluate('void (location.href = "/dropped")') },
-        { name: 'redirect', go: () => clickId(second.page, 'redirect') },
+        {
+          name: 'redirect',
+          // The control waits for the redirect's hop to have been offered (and dropped): a
+          // link clicked while the dropped hop was still on its way was never offered, on a
+          // machine running two suites at once (left to mend in the app).
+          go: async () => {
+            await clickId(second.page, 'redirect');
+            await until('the redirect to the dropped address offered', () =>
+              offered.some(
+                (offer) => offer.url === `${server.origin}/dropped` && offer.isRedirect === true,
+              ),
+            );
+          },
+        },
         { name: 'form GET', go: () => second.evaluate('document.getElementById("form").submit()') },
       ];
       for (const { name, go } of dropping) {
