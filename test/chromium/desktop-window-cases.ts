@@ -153,7 +153,15 @@ const chromiumEnds = [
     signal: 'SIGKILL',
     group: true,
   },
-  { name: "Chromium's process group sent SIGSEGV", signal: 'SIGSEGV', group: true },
+  // The whole group at once: a helper may go first, and the browser process then ends on a
+  // check of its own (SIGTRAP) before its own SIGSEGV is taken (seen once in a run beside
+  // another suite); either is Chromium ending by itself.
+  {
+    name: "Chromium's process group sent SIGSEGV",
+    signal: 'SIGSEGV',
+    group: true,
+    endsWith: 'SIGSEGV|SIGTRAP',
+  },
 ] as const;
 
 type ChromiumEnd = (typeof chromiumEnds)[number];
@@ -195,7 +203,7 @@ async function checkChromiumEnd(
     assert.match(
       stderr,
       new RegExp(
-        `^Chromium ended unexpectedly \\(signal ${end.signal}\\): start the app again\\n$`,
+        `^Chromium ended unexpectedly \\(signal (${'endsWith' in end ? end.endsWith : end.signal})\\): start the app again\\n$`,
       ),
     );
     await assertNothingLeft(run);
