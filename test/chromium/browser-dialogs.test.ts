@@ -5,15 +5,11 @@
 // a picture of the window, taken once the page has drawn a mark after every call, shows the
 // page alone.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { after, before, test } from 'node:test';
-import { promisify } from 'node:util';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { withGesture } from './page-actions.js';
 import { until } from './wait.js';
-import { startWindowedApp, type WindowedApp } from './windowed-app.js';
-
-const run = promisify(execFile);
+import { startWindowedApp, type WindowedApp, windowColours } from './windowed-app.js';
 
 const key = `{ challenge: new Uint8Array(16), rp: { name: 'site' },
   user: { id: new Uint8Array(8), name: 'a', displayName: 'a' },
@@ -90,48 +86,6 @@ after(async () => {
     await server?.close();
   }
 });
-
-/** The colours of the window's pixels on the screen, each as many times as it is there. */
-async function windowColours(windowed: WindowedApp): Promise<Map<string, number>> {
-  // Where the window is on the screen, as the X server tells it.
-  const { stdout: info } = await run('xwininfo', ['-id', windowed.window], {
-    env: windowed.display.environment,
-    timeout: 10_000,
-  });
-  const value = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1]);
-  const area = {
-    x: value('Absolute upper-left X'),
-    y: value('Absolute upper-left Y'),
-    width: value('Width'),
-    height: value('Height'),
-  };
-  const { stdout } = await run(
-    'import',
-    [
-      '-window',
-      'root',
-      '-crop',
-      `${area.width}x${area.height}+${area.x}+${area.y}`,
-      '-depth',
-      '8',
-      'rgb:-',
-    ],
-    {
-      env: windowed.display.environment,
-      encoding: 'buffer',
-      maxBuffer: 64 * 1024 * 1024,
-      timeout: 10_000,
-    },
-  );
-  const colours = new Map<string, number>();
-  for (let at = 0; at + 2 < stdout.length; at += 3) {
-    const colour = [stdout[at], stdout[at + 1], stdout[at + 2]]
-      .map((value) => (value ?? 0).toString(16).padStart(2, '0'))
-      .join('');
-    colours.set(colour, (colours.get(colour) ?? 0) + 1);
-  }
-  return colours;
-}
 
 test('no call of a page shows a chooser, a picker, a magnifier or a security-key dialog', async () => {
   const windowed = app ?? assert.fail('no app');

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import { promisify } from 'node:util';
 import { html, type LocalServer, startServer } from './local-server.js';
 import { until } from './wait.js';
-import { startWindowedApp, type WindowedApp } from './windowed-app.js';
+import { startWindowedApp, type WindowedApp, windowArea, windowColours } from './windowed-app.js';
 
 const run = promisify(execFile);
 
@@ -42,53 +42,6 @@ interface Look {
   readonly ratio: number;
 }
 const look = '({ scale: visualViewport.scale, width: innerWidth, ratio: devicePixelRatio })';
-
-/** Where the window is on the screen, as the X server tells it. */
-async function windowArea(windowed: WindowedApp) {
-  const { stdout } = await run('xwininfo', ['-id', windowed.window], {
-    env: windowed.display.environment,
-    timeout: 10_000,
-  });
-  const value = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(stdout)?.[1]);
-  return {
-    x: value('Absolute upper-left X'),
-    y: value('Absolute upper-left Y'),
-    width: value('Width'),
-    height: value('Height'),
-  };
-}
-
-/** The colours of the window's pixels on the screen. */
-async function windowColours(windowed: WindowedApp): Promise<Set<string>> {
-  const area = await windowArea(windowed);
-  const { stdout } = await run(
-    'import',
-    [
-      '-window',
-      'root',
-      '-crop',
-      `${area.width}x${area.height}+${area.x}+${area.y}`,
-      '-depth',
-      '8',
-      'rgb:-',
-    ],
-    {
-      env: windowed.display.environment,
-      encoding: 'buffer',
-      maxBuffer: 64 * 1024 * 1024,
-      timeout: 10_000,
-    },
-  );
-  const colours = new Set<string>();
-  for (let at = 0; at + 2 < stdout.length; at += 3) {
-    colours.add(
-      [stdout[at], stdout[at + 1], stdout[at + 2]]
-        .map((value) => (value ?? 0).toString(16).padStart(2, '0'))
-        .join(''),
-    );
-  }
-  return colours;
-}
 
 // Measured on Chromium 156: in some runs Chromium takes the first turns with Ctrl held for its
 // own page zoom (its bubble shows 150%) before the page sees any of them, within the first
@@ -146,7 +99,7 @@ test(
     assert.equal(afterKeys.ratio, first.ratio);
     assert.equal(afterKeys.width, first.width);
     // No bubble: the window shows the white page alone, and no other window is there.
-    assert.deepEqual([...(await windowColours(windowed))], ['ffffff']);
+    assert.deepEqual([...(await windowColours(windowed)).keys()], ['ffffff']);
     assert.deepEqual(await display.shownWindows(), windowsBefore);
   },
 );

@@ -1,6 +1,8 @@
 // The app in its real window on a virtual display of the test's own, for the tests of what a
 // person sees there: the window is found among the test's processes and has the focus, and so
 // has its page.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { descendantsOf } from './app-process.js';
 import { type RunningApp, startAppInProcess } from './app-in-process.js';
 import { startVirtualDisplay, type VirtualDisplay } from './virtual-display.js';
@@ -67,4 +69,58 @@ export async function placeOf(
   );
   const origin = await display.geometry(window);
   return { x: Math.round(origin.x + box.x), y: Math.round(origin.y + box.y) };
+}
+
+/**
+ * Where the app window's own pixels are on the screen, its frame left out, as xwininfo tells
+ * it (xdotool's geometry of the same window takes in part of the frame under a window manager).
+ */
+export async function windowArea(
+  windowed: WindowedApp,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const { stdout } = await promisify(execFile)('xwininfo', ['-id', windowed.window], {
+    env: windowed.display.environment,
+    timeout: 10_000,
+  });
+  const value = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(stdout)?.[1]);
+  return {
+    x: value('Absolute upper-left X'),
+    y: value('Absolute upper-left Y'),
+    width: value('Width'),
+    height: value('Height'),
+  };
+}
+
+/**
+ * The colours of the app window's pixels as the screen shows them (what is drawn over the
+ * window included), each as six hex digits with how many pixels have it.
+ */
+export async function windowColours(windowed: WindowedApp): Promise<Map<string, number>> {
+  const area = await windowArea(windowed);
+  const { stdout } = await promisify(execFile)(
+    'import',
+    [
+      '-window',
+      'root',
+      '-crop',
+      `${area.width}x${area.height}+${area.x}+${area.y}`,
+      '-depth',
+      '8',
+      'rgb:-',
+    ],
+    {
+      env: windowed.display.environment,
+      encoding: 'buffer',
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: 10_000,
+    },
+  );
+  const colours = new Map<string, number>();
+  for (let at = 0; at + 2 < stdout.length; at += 3) {
+    const colour = [stdout[at], stdout[at + 1], stdout[at + 2]]
+      .map((value) => (value ?? 0).toString(16).padStart(2, '0'))
+      .join('');
+    colours.set(colour, (colours.get(colour) ?? 0) + 1);
+  }
+  return colours;
 }
