@@ -180,6 +180,15 @@ export function permissionStandInScript(
     const engineCurrent = geolocation.getCurrentPosition;
     const engineWatch = geolocation.watchPosition;
     const engineClear = geolocation.clearWatch;
+    // The page's arguments go to the engine as they came; the engine checks them itself.
+    const withEngine = <R>(
+      engine: (success: PositionCallback, failure: null, options: PositionOptions) => R,
+      self: Geolocation,
+      success: unknown,
+      failure: unknown,
+      options: unknown,
+    ): R =>
+      call(engine, self, success as PositionCallback, failure as null, options as PositionOptions);
     const denied = () => {
       const error = Object.create(GeolocationPositionError.prototype) as GeolocationPositionError;
       Object.defineProperties(error, {
@@ -196,23 +205,11 @@ export function permissionStandInScript(
       options?: unknown,
     ) {
       if (typeof success !== 'function') {
-        return call(
-          engineCurrent,
-          this,
-          success as PositionCallback,
-          failure as null,
-          options as PositionOptions,
-        );
+        return withEngine(engineCurrent, this, success, failure, options);
       }
       void then(askLocation(), (allow) => {
         if (allow) {
-          call(
-            engineCurrent,
-            this,
-            success as PositionCallback,
-            failure as null,
-            options as PositionOptions,
-          );
+          withEngine(engineCurrent, this, success, failure, options);
         } else later(failure, denied());
       });
     };
@@ -226,13 +223,7 @@ export function permissionStandInScript(
       options?: unknown,
     ) {
       if (typeof success !== 'function') {
-        return call(
-          engineWatch,
-          this,
-          success as PositionCallback,
-          failure as null,
-          options as PositionOptions,
-        );
+        return withEngine(engineWatch, this, success, failure, options);
       }
       lastWatch += 1;
       const watch = lastWatch;
@@ -240,16 +231,7 @@ export function permissionStandInScript(
       void then(askLocation(), (allow) => {
         if (!watches.has(watch)) return;
         if (allow) {
-          watches.set(
-            watch,
-            call(
-              engineWatch,
-              this,
-              success as PositionCallback,
-              failure as null,
-              options as PositionOptions,
-            ),
-          );
+          watches.set(watch, withEngine(engineWatch, this, success, failure, options));
         } else {
           watches.delete(watch);
           later(failure, denied());
