@@ -259,13 +259,14 @@ test('a cross-site frame that sends the top page to a document that it made: the
     { name: 'a blob: of its origin', go: `top.location.href = ${made('href')}` },
     { name: 'one in place of the page', go: `top.location.replace(${made('replace')})` },
     { name: 'a link with target _top', go: `open(${made('open')}, '_top')` },
-    { name: 'the empty page', go: `top.location.href = 'about:blank#https'` },
+    // Always committed, and left in the history after the page that came back.
+    { name: 'the empty page', go: `top.location.href = 'about:blank#https'`, left: true },
   ];
   const committed: string[] = [];
   const stop = app.page.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) committed.push(frame.url);
   });
-  for (const [index, { name, go }] of cases.entries()) {
+  for (const [index, { name, go, left }] of cases.entries()) {
     committed.splice(0);
     // A frame of its own, so that each starts from a document of the frame that is there.
     const frame = await frameOf(`${server.otherSite}/https-frame?made${index}`);
@@ -282,6 +283,14 @@ test('a cross-site frame that sends the top page to a document that it made: the
         `${name}: ${committed.join(' ')}`,
       );
       assert.equal(await app.evaluate<string>('document.title'), 'start', name);
+      if (left === true) {
+        // The page's step into what is left of it in the history brings the page back again.
+        await app.evaluate('void setTimeout(() => history.forward())');
+        await until(`${name}: a step forward`, () => committed.length > 2);
+        await until(`${name}: the page after the step`, () => committed.at(-1) === startUrl);
+        await waitForPage(app.page, startUrl);
+        assert.deepEqual(committed, ['about:blank', startUrl, 'about:blank', startUrl], name);
+      }
       await openFromPage(app.page, `${startUrl}&${index}`);
       startUrl = `${startUrl}&${index}`;
       await app.evaluate(`document.getElementById('typed').value = 'kept'`);

@@ -16,6 +16,7 @@
  * was shown is brought back: the entry before, when it is that page, or that page loaded
  * afresh, in place of the empty document.
  */
+import type { Protocol } from 'devtools-protocol';
 import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
@@ -25,6 +26,8 @@ import { isEngineDocument, isWebPage, type ProgramLoads } from './program-loads.
 export class PageMadeDocuments implements ViewFeature {
   /** The address of the main frame's latest document of the web. */
   private shown: string | undefined;
+  /** The page to bring back in place of a refused document that the main frame shows. */
+  private pending: string | undefined;
 
   constructor(
     /** The app window's start page, which the view opens on and may step back to. */
@@ -45,11 +48,19 @@ export class PageMadeDocuments implements ViewFeature {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== mainFrameId) return;
       const url = frame.url + (frame.urlFragment ?? '');
+      this.pending = undefined;
       if (isWebPage(url)) this.shown = url;
       else if (this.refused(url) && !this.loads.takeEmptyPage(url)) {
-        session.watch(this.bringBack(session, this.shown));
+        this.pending = this.shown;
+        session.watch(this.bringBack(session));
       }
     });
+    // Chromium refuses to tell the history while the page changes process, which a
+    // document of another origin may come with: the document's next events try again.
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === mainFrameId) session.watch(this.bringBack(session));
+    });
+    session.on('Page.loadEventFired', () => session.watch(this.bringBack(session)));
     return Promise.resolve();
   }
 
@@ -57,13 +68,31 @@ export class PageMadeDocuments implements ViewFeature {
     return url !== this.startPage && isEngineDocument(url);
   }
 
-  /** Shows `shown` again in place of the refused document that has just committed. */
-  private async bringBack(session: CdpSession, shown: string | undefined): Promise<void> {
+  /**
+   * Shows the page that was shown again in place of the refused document that the main frame
+   * has committed: the entry before, when it is that page, or that page loaded afresh.
+   */
+  private async bringBack(session: CdpSession): Promise<void> {
+    const shown = this.pending;
     if (shown === undefined) return;
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-    const before = entries[currentIndex - 1];
+    let history: Protocol.Page.GetNavigationHistoryResponse;
+    try {
+      history = await session.send('Page.getNavigationHistory');
+    } catch (error) {
+      if (error instanceof CdpError) return;
+      throw error;
+    }
+    // Another event of the same document may have brought it back meanwhile.
+    if (this.pending !== shown) return;
+    this.pending = undefined;
+    const before = history.entries[history.currentIndex - 1];
     if (before?.url === shown) {
-      await session.send('Page.navigateToHistoryEntry', { entryId: before.id });
+      try {
+        await session.send('Page.navigateToHistoryEntry', { entryId: before.id });
+      } catch (error) {
+        if (!(error instanceof CdpError)) throw error;
+        this.pending ??= shown;
+      }
     } else {
       this.loads.restore(shown);
     }
