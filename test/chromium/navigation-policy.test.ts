@@ -115,6 +115,17 @@ beforeEach(async () => {
 
 const click = (id: string): Promise<void> => clickId(app.page, id);
 
+/**
+ * Keeps the app (which runs on the test's own thread) from taking any of Chromium's messages
+ * for `ms`, while Chromium goes on: what the app would do at once comes later.
+ */
+function holdUp(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // Nothing: the thread is held.
+  }
+}
+
 /** Adds a frame of `url` to the page and gives its session once it has loaded. */
 async function frameOf(url: string): Promise<CdpSession> {
   await app.evaluate(`(() => {
@@ -257,7 +268,14 @@ test('a cross-site frame that sends the top page to a document that it made: the
     `URL.createObjectURL(new Blob(["<title>made</title><script>fetch('${server.otherSite}/made-ran?${mark}')</script>"], { type: 'text/html' })) + '#https'`;
   const cases = [
     { name: 'a blob: of its origin', go: `top.location.href = ${made('href')}` },
-    { name: 'one in place of the page', go: `top.location.replace(${made('replace')})` },
+    // The app's own thread held up as the frame asks, so that Chromium commits the document
+    // before the app can stop its navigation, as on a busy machine: the page that was shown,
+    // whose entry the document took, is loaded again.
+    {
+      name: 'one in place of the page',
+      go: `top.location.replace(${made('replace')})`,
+      hold: true,
+    },
     { name: 'a link with target _top', go: `open(${made('open')}, '_top')` },
     // Always committed, and left in the history after the page that came back.
     { name: 'the empty page', go: `top.location.href = 'about:blank#https'`, left: true },
@@ -266,11 +284,13 @@ test('a cross-site frame that sends the top page to a document that it made: the
   const stop = app.page.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) committed.push(frame.url);
   });
-  for (const [index, { name, go, left }] of cases.entries()) {
+  for (const [index, { name, go, hold, left }] of cases.entries()) {
     committed.splice(0);
     // A frame of its own, so that each starts from a document of the frame that is there.
     const frame = await frameOf(`${server.otherSite}/https-frame?made${index}`);
-    await withGesture(frame, go, { leaves: true });
+    const asked = withGesture(frame, go, { leaves: true });
+    if (hold === true) holdUp(300);
+    await asked;
     await waitForPage(app.page, startUrl);
     if (committed.length === 0) {
       // Stopped before it committed: nothing of the page changed.

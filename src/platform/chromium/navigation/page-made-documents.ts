@@ -56,11 +56,10 @@ export class PageMadeDocuments implements ViewFeature {
       }
     });
     // Chromium refuses to tell the history while the page changes process, which a
-    // document of another origin may come with: the document's next events try again.
+    // document of another origin may come with: its next stop of loading tries again.
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === mainFrameId) session.watch(this.bringBack(session));
     });
-    session.on('Page.loadEventFired', () => session.watch(this.bringBack(session)));
     return Promise.resolve();
   }
 
