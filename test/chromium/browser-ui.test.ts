@@ -9,6 +9,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import type { VirtualDisplay } from './virtual-display.js';
+import { waitForFrame, withGesture } from './page-actions.js';
 import { until } from './wait.js';
 import { redefinitions } from './hostile-redefinitions.js';
 import { placeOf, startWindowedApp, testProcesses, type WindowedApp } from './windowed-app.js';
@@ -112,6 +113,11 @@ before(async () => {
     '/https/allowed': html(page),
     '/https/alive': html(''),
   });
+  server.route(
+    '/https/framed',
+    html(`${page}<iframe src="${server.otherSite}/https/frame"></iframe>`),
+  );
+  server.route('/https/frame', html('<title>frame</title>'));
   for (let row = 0; row < redefinitions.length; row += 1) {
     server.route(`/https/hostile/${row}`, html(hostilePage(row)));
   }
@@ -315,6 +321,24 @@ test("on Chromium's error page too, no menu and no tool or window from its keys"
   await running.waitForPage(`${server.origin}/https/allowed`);
   await pageAnswers();
   await assertNothingShown("after the error page's menu and keys");
+});
+
+test("a cross-site frame's navigation of the top page to another application's scheme shows no dialog", async () => {
+  const address = `${server.origin}/https/framed`;
+  await running.evaluate(`void setTimeout(() => { location.href = ${JSON.stringify(address)}; })`);
+  await running.waitForPage(address);
+  await pageAnswers();
+  const frame = await waitForFrame(() => running.inspect.frames());
+  // The frame's target is the page's own.
+  created.splice(0);
+  // Chromium asks whether to open another application inside the app's window, where the
+  // dialog takes the keyboard: the page's answer to a key after each shows that none came.
+  for (const scheme of ['tel:123', 'web+custom:thing', 'mailto:someone@example.com']) {
+    await withGesture(frame, `top.location.href = ${JSON.stringify(scheme)}`);
+    await pageAnswers();
+    await assertNothingShown(`the frame's ${scheme}`);
+    assert.equal(await running.evaluate<string>('location.href'), address, scheme);
+  }
 });
 
 test('a page that re-defines what the guards could use still gets no menu, tool, bar or dialog', async () => {

@@ -7,6 +7,7 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, test } from 'node:test';
+import type { CdpSession } from '../../src/platform/chromium/protocol/cdp-session.js';
 import { startAppInProcess, type RunningApp } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
 import {
@@ -15,6 +16,7 @@ import {
   evaluateIn,
   openFromPage,
   waitForFrame,
+  waitForPage,
   waitForTitle,
   withGesture,
 } from './page-actions.js';
@@ -112,6 +114,36 @@ beforeEach(async () => {
 });
 
 const click = (id: string): Promise<void> => clickId(app.page, id);
+
+/**
+ * Keeps the app (which runs on the test's own thread) from taking any of Chromium's messages
+ * for `ms`, while Chromium goes on: what the app would do at once comes later.
+ */
+function holdUp(ms: number): void {
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    // Nothing: the thread is held.
+  }
+}
+
+/** Adds a frame of `url` to the page and gives its session once it has loaded. */
+async function frameOf(url: string): Promise<CdpSession> {
+  await app.evaluate(`(() => {
+    const frame = document.createElement('iframe');
+    frame.src = ${JSON.stringify(url)};
+    document.body.append(frame);
+  })()`);
+  return until(`the frame of ${url}`, async () => {
+    for (const frame of app.inspect.frames()) {
+      const at = await evaluateIn<string>(
+        frame,
+        'document.readyState === "complete" && location.href',
+      ).catch(() => '');
+      if (at === url) return frame;
+    }
+    return undefined;
+  });
+}
 
 /** The start page as it was: same address, same title, the typed text kept, no new entry. */
 async function assertStartPageIntact(newEntries = 0): Promise<void> {
@@ -224,6 +256,77 @@ test('a cross-site frame: http stays in the frame, another scheme is taken over 
   await waitForTitle(app.page, 'next');
   stop();
   assert.deepEqual(committed, [`${server.origin}/https-next`]);
+});
+
+test('a cross-site frame that sends the top page to a document that it made: the page that was shown stays', async () => {
+  // Documents of the frame's own origin or of none, which no script of the top document
+  // sees leave (no navigate there, no request that pauses). The view stops the navigation
+  // (blob: addresses, at rest), or, where Chromium commits the document first (about:blank
+  // always, blob: on a busy machine), stops the document before it runs anything and brings
+  // the page that was shown back at once.
+  const made = (mark: string): string =>
+    `URL.createObjectURL(new Blob(["<title>made</title><script>fetch('${server.otherSite}/made-ran?${mark}')</script>"], { type: 'text/html' })) + '#https'`;
+  const cases = [
+    { name: 'a blob: of its origin', go: `top.location.href = ${made('href')}` },
+    // The app's own thread held up as the frame asks, so that Chromium commits the document
+    // before the app can stop its navigation, as on a busy machine: the page that was shown,
+    // whose entry the document took, is loaded again.
+    {
+      name: 'one in place of the page',
+      go: `top.location.replace(${made('replace')})`,
+      hold: true,
+    },
+    { name: 'a link with target _top', go: `open(${made('open')}, '_top')` },
+    // Always committed, and left in the history after the page that came back.
+    { name: 'the empty page', go: `top.location.href = 'about:blank#https'`, left: true },
+  ];
+  const committed: string[] = [];
+  const stop = app.page.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId === undefined) committed.push(frame.url);
+  });
+  for (const [index, { name, go, hold, left }] of cases.entries()) {
+    committed.splice(0);
+    // A frame of its own, so that each starts from a document of the frame that is there.
+    const frame = await frameOf(`${server.otherSite}/https-frame?made${index}`);
+    const asked = withGesture(frame, go, { leaves: true });
+    if (hold === true) holdUp(300);
+    await asked;
+    await waitForPage(app.page, startUrl);
+    if (committed.length === 0) {
+      // Stopped before it committed: nothing of the page changed.
+      await assertStartPageIntact();
+    } else {
+      // Committed, and the page that was shown came back at once, as the page after it.
+      await until(`${name}: the page to come back`, () => committed.at(-1) === startUrl);
+      assert.ok(
+        committed.slice(0, -1).every((url) => /^(about:blank|blob:)/.test(url)),
+        `${name}: ${committed.join(' ')}`,
+      );
+      assert.equal(await app.evaluate<string>('document.title'), 'start', name);
+      if (left === true) {
+        // The page's step into what is left of it in the history brings the page back again.
+        await app.evaluate('void setTimeout(() => history.forward())');
+        await until(`${name}: a step forward`, () => committed.length > 2);
+        await until(`${name}: the page after the step`, () => committed.at(-1) === startUrl);
+        await waitForPage(app.page, startUrl);
+        assert.deepEqual(committed, ['about:blank', startUrl, 'about:blank', startUrl], name);
+      }
+      await openFromPage(app.page, `${startUrl}&${index}`);
+      startUrl = `${startUrl}&${index}`;
+      await app.evaluate(`document.getElementById('typed').value = 'kept'`);
+      startHistory = await app.evaluate<number>('history.length');
+    }
+  }
+  stop();
+  // No script of a document that the frame made ran at the top.
+  assert.deepEqual(
+    server.requests.filter((request) => request.path.startsWith('/made-ran')),
+    [],
+  );
+  // And an allowed navigation of the top page that the frame starts, which loads.
+  const frame = await frameOf(`${server.otherSite}/https-frame?allowed`);
+  await withGesture(frame, `top.location.href = '${server.origin}/https-next'`, { leaves: true });
+  await waitForTitle(app.page, 'next');
 });
 
 test('an allowed download saves nothing and is asked for a bounded number of times', async () => {

@@ -40,6 +40,7 @@ import { ServiceWorkerGuard } from './navigation/service-worker-guard.js';
 import { ProgramLoads, type RefusedLoad } from './navigation/program-loads.js';
 import { defaultLoadLimitMs, LoadTimeLimit } from './navigation/load-time-limit.js';
 import { MainFrameCommits } from './navigation/main-frame-commits.js';
+import { PageMadeDocuments } from './navigation/page-made-documents.js';
 import { StartPageHistory } from './navigation/start-page-history.js';
 import { EngineSettings } from './web-view/engine-settings.js';
 import type { ViewFeature } from './targets/view-feature.js';
@@ -346,6 +347,7 @@ function makeView(options: ChromiumAppOptions, chromium: ChromiumProcess): ViewP
     timeLimit,
     new NavigationInterception(clients, navigations),
     loads,
+    new PageMadeDocuments(startPage, loads),
     new HttpAuthRequests(clients),
     new StartPageHistory(navigations),
     new MainFrameCommits(clients, timeLimit, certificates),

@@ -84,8 +84,22 @@ export class NoPageError extends Error {
   }
 }
 
+/** Whether `url` is a page of the web, which the view may show as its page. */
+export function isWebPage(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== undefined && webSchemes.has(scheme);
+}
+
+/** Whether `url` is a document of the engine's own or one that a page made (see above). */
+export function isEngineDocument(url: string): boolean {
+  const scheme = schemeOf(url);
+  return scheme !== undefined && engineSchemes.has(scheme);
+}
+
 export class ProgramLoads implements ViewFeature {
   private page: CdpSession | undefined;
+  /** The program has loaded the empty page, which the main frame has not committed yet. */
+  private emptyPagePending = false;
   private readonly refusedListeners: ((refused: RefusedLoad) => void)[] = [];
 
   constructor(
@@ -162,6 +176,7 @@ export class ProgramLoads implements ViewFeature {
     if (this.page === undefined) throw new NoPageError(url);
     const page = this.page;
     const takeBack = await this.workers.letPass(url);
+    if (url === emptyPage) this.emptyPagePending = true;
     // Accepted once Chromium has started the navigation; Page.navigate itself answers only
     // when the response has come (and not at all if the page goes first). An answer that
     // comes before the start ends the load: a failure, or a load within the document.
@@ -201,6 +216,32 @@ export class ProgramLoads implements ViewFeature {
       );
     });
     return { accepted };
+  }
+
+  /** Whether a navigation of the main frame to `url` is the program's load of the empty page. */
+  loadsEmptyPage(url: string): boolean {
+    return this.emptyPagePending && url === emptyPage;
+  }
+
+  /** The main frame has committed `url`: whether it is the program's empty page. */
+  takeEmptyPage(url: string): boolean {
+    const own = this.loadsEmptyPage(url);
+    if (own) this.emptyPagePending = false;
+    return own;
+  }
+
+  /**
+   * Loads `url`, a page of the web that the view showed, again in place of a document that
+   * the view does not show: the view's own load, not the program's, and not offered to it.
+   */
+  restore(url: string): void {
+    const page = this.page;
+    if (page === undefined || !isWebPage(url)) return;
+    const load: OwnLoad = { url, headers: new Map(), started: () => {} };
+    this.states.expectOwnLoad(load);
+    page.watch(
+      page.send('Page.navigate', { url }).finally(() => this.states.ownLoadAnswered(load)),
+    );
   }
 
   /**
