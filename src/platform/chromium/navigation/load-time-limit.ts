@@ -73,8 +73,7 @@ export class LoadTimeLimit implements ViewFeature {
       }
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id !== mainFrameId) return;
-      if (this.latestLoader === undefined || frame.loaderId === this.latestLoader) this.clear();
+      if (frame.id === mainFrameId && frame.loaderId === this.latestLoader) this.clear();
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === mainFrameId) this.clear();
