@@ -77,11 +77,11 @@ export class ServiceWorkerGuard implements ViewFeature {
    * Puts the guard into a service worker that waits for the debugger, through each session
    * attached to it, ahead of that session's command that lets the worker run: the worker runs
    * at such a command of one of its sessions (a newly registered one waited for the second
-   * session's), and Chromium takes a session's commands in order. The evaluation is sent, not waited for: a worker that has just been
-   * registered answers it only once it runs, and still runs it before its own script; an
-   * installed one answers at once (measured on Chromium 156). Whichever of a worker's two
-   * guards runs first is its guard; the other adds nothing (see
-   * {@link serviceWorkerGuardScript}). Each is given every pass.
+   * session's), and Chromium takes a session's commands in order. The evaluation is sent, not
+   * waited for: a worker that has just been registered answers it only once it runs, and
+   * still runs it before its own script; an installed one answers at once (measured on
+   * Chromium 156). Whichever of a worker's two guards runs first is its guard; the other adds
+   * nothing (see {@link serviceWorkerGuardScript}). Each is given every pass.
    */
   beforeServiceWorker(session: CdpSession): Promise<void> {
     const guarded = this.guard(session);

@@ -23,12 +23,13 @@
  * worker can reach, since the app keeps it by its remote reference.
  *
  * A worker is attached twice, and this runs through each of its sessions; the first to run
- * is its guard, and marks the worker's scope under the symbol of `mark` (a name of the
- * app's run, which tells nothing but that a guard is there). A later one finds the mark and adds no listener:
- * one that also ran before the worker's script would stay ahead of the site's listeners
- * once its session had gone, given no pass from then on. A later one that runs after the
- * worker's script comes after the site's listeners, where stopping an event changes nothing,
- * so what the site may have done to the mark by then changes nothing either.
+ * is its guard, and marks the worker's scope under the symbol of `mark` (a name of the app's
+ * run, which tells nothing but that a guard is there). A later one finds the mark and adds
+ * no listener: one that also ran before the worker's script would stay ahead of the site's
+ * listeners once its session had gone, given no pass from then on. A later one that runs
+ * after the worker's script comes after the site's listeners, where stopping an event
+ * changes nothing, so what the site may have done to the mark by then changes nothing
+ * either.
  */
 
 /** Lets `url` pass once more (`true`), or takes one such pass back (`false`). */
