@@ -287,7 +287,13 @@ const ways: readonly {
   },
 ];
 
-/** Clicks `link` of the cross-site frame `frame` with the mouse, which the page's input takes. */
+/**
+ * Clicks `link` of the cross-site frame `frame` with the mouse, which the page's input takes.
+ * Chromium hands the mouse to a frame of another site only once that frame is on the screen,
+ * which may come after its load: a press before then goes to the page around it (measured on
+ * Chromium 156: the press reached the page's iframe element and the release the frame's link,
+ * and no click came of it). So the pointer is moved onto the link until the frame has it.
+ */
 async function clickInFrame(session: CdpSession, frame: string, link: string): Promise<void> {
   const box = (target: CdpSession, selector: string) =>
     evaluateIn<{ x: number; y: number }>(
@@ -297,6 +303,10 @@ async function clickInFrame(session: CdpSession, frame: string, link: string): P
   const outer = await box(app.page, frame);
   const inner = await box(session, link);
   const at = { x: outer.x + inner.x + 3, y: outer.y + inner.y + 3 };
+  await until('the frame to have the pointer over its link', async () => {
+    await app.page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+    return evaluateIn<boolean>(session, `document.querySelector('${link}').matches(':hover')`);
+  });
   for (const type of ['mousePressed', 'mouseReleased'] as const) {
     await app.page.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
   }
@@ -360,22 +370,20 @@ test('a download link to a dropped address never reaches the server, whichever w
   await app.waitForPage(`${server.origin}/https-next`);
 });
 
-// Left to mend: with the web platform's page scripts and the app's own world both in every
-// document, a mouse click on a download link of the cross-site frame went unoffered in about
-// two runs in five (the earlier ways of the test above had each been offered); with either
-// part taken out, it was offered every time.
-test(
-  "a mouse click on a cross-site frame's download link to a dropped address is offered",
-  { todo: 'unoffered in about two runs in five; the cause is not found yet' },
-  async () => {
-    const [cross] = app.inspect.frames();
-    assert.ok(cross !== undefined, "the cross-site frame's session");
-    const before = offered.length;
-    await clickInFrame(cross, '#cross', '#dropped');
-    await until('the offer of the click', () => offered.length > before);
-    assert.deepEqual(
-      server.requests.filter((request) => request.path.startsWith('/plain-file')),
-      [],
-    );
-  },
-);
+test("a mouse click on a cross-site frame's download link to a dropped address is offered", async () => {
+  const [cross] = app.inspect.frames();
+  assert.ok(cross !== undefined, "the cross-site frame's session");
+  await clickInFrame(cross, '#cross', '#dropped');
+  await until('the offer of the click', () => offered.length === 1);
+  // The control: an allowed download link after it reaches the server by the program's load.
+  await click(app.page, '#allowed');
+  await until('the allowed download', () => begun.includes(`${server.origin}/https-file`));
+  assert.deepEqual(
+    offered.map((url) => new URL(url).pathname),
+    ['/plain-file', '/https-file'],
+  );
+  assert.deepEqual(
+    server.requests.filter((request) => request.path.startsWith('/plain-file')),
+    [],
+  );
+});

@@ -170,6 +170,23 @@ const cases: Record<string, Case[]> = {
       ],
     },
     {
+      // A script's navigation to a, replaced by a link clicked while a's request was still
+      // with the site's service worker; later a redirect's hop to a, through the worker.
+      name: 'a navigation replaced before its request paused is forgotten: a later hop to its address is a redirect',
+      run: (s) => {
+        s.requested(a);
+        s.started(a, 'differentDocument');
+        s.requested(b);
+        s.toldByPage(b, true);
+        s.started(b, 'differentDocument');
+        return [pausedAs(s, request(b)), pausedAs(s, request(a))];
+      },
+      answers: [
+        { offer: b, redirect: false, gesture: true },
+        { offer: a, redirect: true, gesture: true },
+      ],
+    },
+    {
       name: "the next hop of the program's own load that a worker answered: offered as a redirect",
       run: (s) => {
         s.expectOwnLoad(ownLoad(b));

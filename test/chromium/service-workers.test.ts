@@ -205,9 +205,9 @@ describe('a site with a service worker', () => {
         { name: 'script', go: () => second.evaluate('void (location.href = "/dropped")') },
         {
           name: 'redirect',
-          // The control waits for the redirect's hop to have been offered (and dropped): a
-          // link clicked while the dropped hop was still on its way was never offered, on a
-          // machine running two suites at once (left to mend in the app).
+          // The redirect's hop is offered (and dropped) as a redirect before the control,
+          // also after the script's navigation above was overtaken by its control's click
+          // before its request paused, as it is now and then on a busy machine.
           go: async () => {
             await clickId(second.page, 'redirect');
             await until('the redirect to the dropped address offered', () =>

@@ -40,9 +40,11 @@ const remembered = 8;
 export class LoadTimeLimit implements ViewFeature {
   private waiting: { readonly key: string; readonly stop: () => void } | undefined;
   private readonly timedOut = new RecentMap<string, number>(remembered);
+  /** The loader of the main frame's latest navigation, whose load is waited for. */
+  private latestLoader: string | undefined;
 
   constructor(
-    private readonly loads: ProgramLoads,
+    private readonly loads: Pick<ProgramLoads, 'showFailure'>,
     private readonly options: LoadTimeLimitOptions,
   ) {}
 
@@ -59,15 +61,19 @@ export class LoadTimeLimit implements ViewFeature {
         return false;
       },
     });
-    // A document committed, or the frame stopped loading (a load dropped, stopped or ended
-    // as a download): nothing is waited for any longer.
-    session.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+    // The latest navigation's document committed (its error page too), or the frame stopped
+    // loading (a load dropped, stopped or ended as a download): nothing is waited for any
+    // longer. An earlier navigation may commit after a later one has started, since Chromium
+    // lets one that is about to commit finish first (the start page did, after the program's
+    // first load had started): the later one is still waited for.
+    session.on('Page.frameStartedNavigating', ({ frameId, url, navigationType, loaderId }) => {
       if (frameId === mainFrameId && !sameDocumentTypes.has(navigationType)) {
+        this.latestLoader = loaderId;
         this.wait(`started ${url}`, url, session);
       }
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === mainFrameId) this.clear();
+      if (frame.id === mainFrameId && frame.loaderId === this.latestLoader) this.clear();
     });
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === mainFrameId) this.clear();

@@ -17,7 +17,9 @@
  *  - `started` (Page.frameStartedNavigating) fixes where it comes from: the program's own
  *    load (Page.navigate was sent for it with `expectOwnLoad`, and the page asked for no
  *    navigation of its address), the page (it asked first), history (going back or forward, a
- *    reload), or the browser (anything else, such as a link dropped on the window).
+ *    reload), or the browser (anything else, such as a link dropped on the window). It
+ *    replaces the navigation started before it: that one's request, if it has not paused
+ *    yet, never will.
  *  - `paused`: its document request waits in Fetch. A request of the main frame that no
  *    started navigation went before is the next hop of the navigation under way, when there
  *    is one (on a page that a service worker controls, Chromium sends each hop of a redirect
@@ -138,10 +140,15 @@ export class NavigationStates<H> {
   private readonly ownLoads: OwnLoad[] = [];
   private readonly requestedUrls: string[] = [];
   private readonly toldGestures: { readonly url: string; readonly hasGesture: boolean }[] = [];
-  private readonly startedNavigations: {
-    readonly url: string;
-    readonly origin: NavigationOrigin;
-  }[] = [];
+  /**
+   * The latest navigation of the main frame that has started and whose request has not
+   * paused yet. A frame has one navigation at a time: one that starts replaces the one before
+   * it, whose request, if it has not paused yet, never will (a script's navigation replaced
+   * by a link clicked while its request was still with the site's service worker, or the
+   * view's own error-page load of a load that a worker never answered).
+   */
+  private startedNavigation:
+    { readonly url: string; readonly origin: NavigationOrigin } | undefined;
   private readonly held: Held<H>[] = [];
   /** Whether each offered request had a gesture, by request id, for its redirects. */
   private readonly gestures = new RecentMap<string, boolean>(remembered);
@@ -201,7 +208,7 @@ export class NavigationStates<H> {
   started(url: string, navigationType: string): void {
     if (sameDocumentTypes.has(navigationType)) return;
     const plain = withoutFragment(url);
-    remember(this.startedNavigations, { url: plain, origin: this.originOf(plain, navigationType) });
+    this.startedNavigation = { url: plain, origin: this.originOf(plain, navigationType) };
     this.underWay = { url: plain, hasGesture: false };
   }
 
@@ -214,7 +221,7 @@ export class NavigationStates<H> {
     return (
       this.underWay !== undefined &&
       this.underWay.url !== plain &&
-      !this.startedNavigations.some((started) => started.url === plain)
+      this.startedNavigation?.url !== plain
     );
   }
 
@@ -345,19 +352,12 @@ export class NavigationStates<H> {
     return { kind: 'own', load };
   }
 
-  /**
-   * The latest navigation started for `url`; older ones of the same address were replaced
-   * before they paused (the view's own error-page load of a load that a service worker never
-   * answered, say) and are forgotten.
-   */
+  /** Where the started navigation of `url` comes from, once: its request has paused. */
   private takeStarted(url: string): NavigationOrigin | undefined {
-    const index = this.startedNavigations.findLastIndex((started) => started.url === url);
-    if (index === -1) return undefined;
-    const origin = this.startedNavigations[index]?.origin;
-    for (let at = index; at >= 0; at -= 1) {
-      if (this.startedNavigations[at]?.url === url) this.startedNavigations.splice(at, 1);
-    }
-    return origin;
+    const started = this.startedNavigation;
+    if (started?.url !== url) return undefined;
+    this.startedNavigation = undefined;
+    return started.origin;
   }
 
   private takeToldGesture(url: string): boolean {

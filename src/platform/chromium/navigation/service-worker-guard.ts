@@ -26,6 +26,7 @@
  * the page's Navigation API `navigate` event alone (it misses redirects and top navigations
  * that cross-origin frames start).
  */
+import { randomUUID } from 'node:crypto';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { callSource } from '../targets/page-source.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
@@ -63,6 +64,8 @@ export class ServiceWorkerGuard implements ViewFeature {
   private readonly guards = new Map<CdpSession, Promise<GuardedWorker>>();
   /** The passes of the loads under way, for workers that start meanwhile. */
   private readonly passing = new Set<Pass>();
+  /** What the worker's guard marks its scope with, so that a second one stands aside. */
+  private readonly mark = `guard-${randomUUID()}`;
 
   /** The site's documents cannot turn navigation preload on either. */
   setUp(target: ViewTarget): Promise<void> {
@@ -73,12 +76,12 @@ export class ServiceWorkerGuard implements ViewFeature {
   /**
    * Puts the guard into a service worker that waits for the debugger, through each session
    * attached to it, ahead of that session's command that lets the worker run: the worker runs
-   * at the first such command of any of its sessions, and Chromium takes a session's
-   * commands in order. The evaluation is sent, not waited for: a worker that has just been
-   * registered answers it only once it runs, and still runs it before its own script; an
-   * installed one answers at once (measured on Chromium 156). A second guard of the same
-   * worker that runs after the worker's script has started comes after the site's listeners,
-   * where stopping an event changes nothing; each guard is given every pass.
+   * at such a command of one of its sessions (a newly registered one waited for the second
+   * session's), and Chromium takes a session's commands in order. The evaluation is sent, not
+   * waited for: a worker that has just been registered answers it only once it runs, and
+   * still runs it before its own script; an installed one answers at once (measured on
+   * Chromium 156). Whichever of a worker's two guards runs first is its guard; the other adds
+   * nothing (see {@link serviceWorkerGuardScript}). Each is given every pass.
    */
   beforeServiceWorker(session: CdpSession): Promise<void> {
     const guarded = this.guard(session);
@@ -123,7 +126,7 @@ export class ServiceWorkerGuard implements ViewFeature {
     const given = new Set(this.passing);
     const addresses = [...given].map((pass) => pass.address);
     const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-      expression: callSource(serviceWorkerGuardScript, [addresses]),
+      expression: callSource(serviceWorkerGuardScript, [addresses, this.mark]),
       silent: true,
     });
     const worker = session.targetId ?? 'of the view';

@@ -21,6 +21,15 @@
  *
  * The result is the app's only way to let an address pass: a function that nothing in the
  * worker can reach, since the app keeps it by its remote reference.
+ *
+ * A worker is attached twice, and this runs through each of its sessions; the first to run
+ * is its guard, and marks the worker's scope under the symbol of `mark` (a name of the app's
+ * run, which tells nothing but that a guard is there). A later one finds the mark and adds
+ * no listener: one that also ran before the worker's script would stay ahead of the site's
+ * listeners once its session had gone, given no pass from then on. A later one that runs
+ * after the worker's script comes after the site's listeners, where stopping an event
+ * changes nothing, so what the site may have done to the mark by then changes nothing
+ * either.
  */
 
 /** Lets `url` pass once more (`true`), or takes one such pass back (`false`). */
@@ -32,10 +41,14 @@ interface WorkerClasses {
   readonly Request: { readonly prototype: object };
 }
 
-export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass {
+export function serviceWorkerGuardScript(passing: readonly string[], mark: string): WorkerPass {
   const apply = Reflect.apply;
   const describe = Object.getOwnPropertyDescriptor;
   const scope = globalThis as unknown as WorkerClasses & EventTarget;
+  // The worker's guard is there already: the passes go to it. The mark's key is a symbol,
+  // which the scope's names do not list.
+  const marked = Symbol.for(mark);
+  if (describe(scope, marked) !== undefined) return () => {};
   const prototypeOf = Object.getPrototypeOf;
   // The getter of `name` on `object` or the nearest object of its prototype chain that has
   // one (the global scope's own attributes sit on the scope itself).
@@ -98,6 +111,8 @@ export function serviceWorkerGuardScript(passing: readonly string[]): WorkerPass
     else delete passes[url];
   };
   for (const url of passing) pass(url, true);
+  // Marked only once all that the listener takes is there: a guard that fails leaves none.
+  defineProperty(scope, marked, { value: true });
   apply(EventTarget.prototype.addEventListener, scope, [
     'fetch',
     (event: Event) => {
