@@ -40,10 +40,11 @@ export class WebViewPlatform implements ViewFeature {
     return beforeFirstScript(session);
   }
 
-  // A service worker gets Chromium's switches alone: the stop before its first script, armed
-  // beside the guard that the navigation layer evaluates in it first, held the worker's later
-  // evaluations (the program's own loads let past its guard among them) and its answers came
-  // after Chromium's error page (measured on Chromium 156); the guard comes first.
+  /** A service worker runs the same script as its own script begins, with no stop. */
+  beforeServiceWorker(session: CdpSession, url: string): Promise<void> {
+    session.watch(atScriptStart(session, url));
+    return Promise.resolve();
+  }
 }
 
 /**
@@ -76,6 +77,32 @@ async function beforeFirstScript(session: CdpSession): Promise<void> {
     session.send('Debugger.enable', {}),
     session.send('Debugger.setInstrumentationBreakpoint', {
       instrumentation: 'beforeScriptExecution',
+    }),
+  ]);
+}
+
+/**
+ * Runs the script in a service worker as the first statement of its script at `url` is
+ * reached, through a breakpoint there whose condition runs it and is false, so that the
+ * worker never stops; every other stop is skipped (a `debugger` statement of the site's
+ * holds nothing). The debugger stays on for the worker's life, which costs an event for each
+ * script that the worker compiles. Measured on Chromium 156: an evaluation sent while the worker waits for the
+ * debugger runs before its script, but an installed worker that starts again puts the parts
+ * of a secure context (`Permissions`, `SyncManager`, `ServiceWorkerRegistration.sync` and the
+ * rest) in place only after it, as its script starts; and a stop before the script, as in a
+ * dedicated worker, left the worker's answer to a navigation unused (Chromium showed its
+ * error page instead of the worker's offline page). The commands are sent, not waited for:
+ * a worker that has just been registered answers them only once it runs.
+ */
+async function atScriptStart(session: CdpSession, url: string): Promise<void> {
+  await Promise.all([
+    session.send('Debugger.enable', {}),
+    session.send('Debugger.setSkipAllPauses', { skip: true }),
+    session.send('Debugger.setBreakpointByUrl', {
+      url,
+      lineNumber: 0,
+      columnNumber: 0,
+      condition: `(() => { ${webViewPlatformSource} return false; })()`,
     }),
   ]);
 }
