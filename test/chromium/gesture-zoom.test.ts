@@ -1,6 +1,8 @@
 // Zoom in the app's real window is the web view's gesture zoom: Ctrl+wheel zooms the visual
 // viewport (its scale above 1, the layout's width and the device pixel ratio
-// as they were), with no bubble of Chromium's page zoom; the zoom keys change nothing.
+// as they were), with no bubble of Chromium's page zoom; the zoom keys change nothing. The
+// page paints nothing of its own and the wheel turns as soon as it has the focus: Chromium
+// held every turn from a document that had not painted, and then zoomed its own way.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { after, before, test } from 'node:test';
@@ -43,63 +45,53 @@ interface Look {
 }
 const look = '({ scale: visualViewport.scale, width: innerWidth, ratio: devicePixelRatio })';
 
-// Measured on Chromium 156: in some runs Chromium takes the first turns with Ctrl held for its
-// own page zoom (its bubble shows 150%) before the page sees any of them, within the first
-// seconds after the window shows; in a run that waited 4 s, every turn reached the page and
-// zoomed the visual viewport (1.95 after three notches, 3.81 after three more), and no bubble
-// showed. What decides it was not found.
-const notYet = { todo: 'Chromium sometimes zooms by itself on the first turns' };
+test('Ctrl+wheel zooms the visual viewport, with no bubble, and the zoom keys do nothing', async () => {
+  const windowed = app ?? assert.fail('no app');
+  const { running, display } = windowed;
+  const first = await running.evaluate<Look>(look);
+  assert.equal(first.scale, 1);
+  const area = await windowArea(windowed);
+  const [x, y] = [area.x + Math.round(area.width / 2), area.y + Math.round(area.height / 2)];
+  const windowsBefore = await display.shownWindows();
+  // Three notches up with Ctrl held, as a mouse gives them (and X11 a touchpad's pinch, where
+  // the desktop turns it into Ctrl+wheel).
+  await run(
+    'xdotool',
+    [
+      'mousemove',
+      String(x),
+      String(y),
+      'keydown',
+      'ctrl',
+      'click',
+      '--repeat',
+      '3',
+      '--delay',
+      '60',
+      '4',
+      'keyup',
+      'ctrl',
+    ],
+    { env: display.environment, timeout: 10_000 },
+  );
+  const zoomed = await until('the visual viewport to zoom in', async () => {
+    const seen = await running.evaluate<Look>(look);
 
-test(
-  'Ctrl+wheel zooms the visual viewport, with no bubble, and the zoom keys do nothing',
-  notYet,
-  async () => {
-    const windowed = app ?? assert.fail('no app');
-    const { running, display } = windowed;
-    const first = await running.evaluate<Look>(look);
-    assert.equal(first.scale, 1);
-    const area = await windowArea(windowed);
-    const [x, y] = [area.x + Math.round(area.width / 2), area.y + Math.round(area.height / 2)];
-    const windowsBefore = await display.shownWindows();
-    // Three notches up with Ctrl held, as a mouse gives them (and X11 a touchpad's pinch, where
-    // the desktop turns it into Ctrl+wheel).
-    await run(
-      'xdotool',
-      [
-        'mousemove',
-        String(x),
-        String(y),
-        'keydown',
-        'ctrl',
-        'click',
-        '--repeat',
-        '3',
-        '--delay',
-        '60',
-        '4',
-        'keyup',
-        'ctrl',
-      ],
-      { env: display.environment, timeout: 10_000 },
-    );
-    const zoomed = await until('the visual viewport to zoom in', async () => {
-      const seen = await running.evaluate<Look>(look);
-
-      return seen.scale > 1.9 ? seen : undefined;
-    });
-    // The layout is the phone's as it was: only the visual viewport zoomed.
-    assert.equal(zoomed.width, first.width);
-    assert.equal(zoomed.ratio, first.ratio);
-    // The zoom keys of the browser: the page gets each, and nothing zooms.
-    await display.key('ctrl+minus', 'ctrl+plus', 'ctrl+0', 'a');
-    await until('the page to get the keys', async () =>
-      (await running.evaluate<string[]>('keys')).includes('a'),
-    );
-    const afterKeys = await running.evaluate<Look>(look);
-    assert.equal(afterKeys.ratio, first.ratio);
-    assert.equal(afterKeys.width, first.width);
-    // No bubble: the window shows the white page alone, and no other window is there.
-    assert.deepEqual([...(await windowColours(windowed)).keys()], ['ffffff']);
-    assert.deepEqual(await display.shownWindows(), windowsBefore);
-  },
-);
+    return seen.scale > 1.9 ? seen : undefined;
+  });
+  // The layout is the phone's as it was: only the visual viewport zoomed.
+  assert.equal(zoomed.width, first.width);
+  assert.equal(zoomed.ratio, first.ratio);
+  // The zoom keys of the browser: the page gets each, and nothing zooms.
+  await display.key('ctrl+minus', 'ctrl+plus', 'ctrl+0', 'a');
+  await until('the page to get the keys', async () =>
+    (await running.evaluate<string[]>('keys')).includes('a'),
+  );
+  const afterKeys = await running.evaluate<Look>(look);
+  assert.equal(afterKeys.ratio, first.ratio);
+  assert.equal(afterKeys.width, first.width);
+  // No bubble: the window shows the white page alone, and no other window is there.
+  // (The zoomed viewport's scrollbars show at the right and bottom edges.)
+  assert.deepEqual([...(await windowColours(windowed, 16)).keys()], ['ffffff']);
+  assert.deepEqual(await display.shownWindows(), windowsBefore);
+});
