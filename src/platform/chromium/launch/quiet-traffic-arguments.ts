@@ -38,8 +38,5 @@ export const quietTrafficFeatures = ['NetworkTimeServiceQuerying', 'Optimization
 export const nowhereAccountsService = 'http://127.0.0.1:1/';
 
 export function quietTrafficArguments(profileFolder: string): string[] {
-  return [
-    `--gaia-url=${nowhereAccountsService}`,
-    modelsManifestArgument(profileFolder),
-  ];
+  return [`--gaia-url=${nowhereAccountsService}`, modelsManifestArgument(profileFolder)];
 }
