@@ -242,7 +242,7 @@ function isMissingContext(error: unknown): boolean {
  * A turn as the page script posts it: a finite distance other than 0, a scale above 0 or
  * null, and a place of two finite shares or null.
  */
-const gestureZoomTurn: Shape<GestureZoomTurn> = (value): value is GestureZoomTurn => {
+export const gestureZoomTurn: Shape<GestureZoomTurn> = (value): value is GestureZoomTurn => {
   if (!isRecord(value) || Object.keys(value).length !== 3) return false;
   const { deltaY, scale, at } = value;
   if (!finite(deltaY) || deltaY === 0) return false;
