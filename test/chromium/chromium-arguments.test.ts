@@ -20,7 +20,7 @@ test('Chromium starts as an app window, with no prompts, and leaves its sandbox 
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints',
+    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,PaintHolding',
     '--gaia-url=http://127.0.0.1:1/',
     '--optimization-guide-manifest-override=/profile/site-viewer-models-manifest.json',
     '--user-data-dir=/profile',

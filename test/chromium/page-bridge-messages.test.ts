@@ -16,6 +16,7 @@ import {
   startedNavigation,
 } from '../../src/platform/chromium/navigation/navigation-interception.js';
 import { longestEngineAddress } from '../../src/platform/chromium/navigation/program-loads.js';
+import { gestureZoomTurn } from '../../src/platform/chromium/web-platform/gesture-zoom.js';
 import { permissionResources } from '../../src/platform/chromium/page-scripts/permission-guard-script.js';
 import type { ViewTargetKind } from '../../src/platform/chromium/targets/view-feature.js';
 import { attachTarget, connect } from './scripted-transport.js';
@@ -181,6 +182,31 @@ describe("the shapes of the features' messages", () => {
         { left: -5, top: 2 ** 31 },
       ],
       [{ left: 0 }, { left: 0, top: 0.5 }, { left: '0', top: 0 }, { left: 0, top: 2 ** 32 }],
+    ],
+    [
+      'a turn of the wheel with Ctrl held',
+      gestureZoomTurn,
+      [
+        { deltaY: -120, scale: 1.5, at: { x: 0.25, y: 0.5 } },
+        { deltaY: 3.2, scale: null, at: null },
+      ],
+      [
+        { deltaY: 0, scale: 1, at: null },
+        { deltaY: '-120', scale: 1, at: null },
+        { deltaY: Infinity, scale: 1, at: null },
+        { deltaY: -120, scale: 0, at: null },
+        { deltaY: -120, scale: '1', at: null },
+        { deltaY: -120, scale: Number.NaN, at: null },
+        { deltaY: -120, scale: 1 },
+        { deltaY: -120, scale: 1, at: null, more: 1 },
+        { deltaY: -120, scale: 1, at: { x: '0', y: 0 } },
+        { deltaY: -120, scale: 1, at: { x: 0, y: Infinity } },
+        { deltaY: -120, scale: 1, at: { x: 0 } },
+        { deltaY: -120, scale: 1, at: { x: 0, y: 0, z: 0 } },
+        { deltaY: -120, scale: 1, at: [0, 0] },
+        [-120, 1, null],
+        null,
+      ],
     ],
     [
       'a full-screen change',

@@ -69,18 +69,31 @@ describe('layout, before the first load and after', () => {
     assert.deepEqual(await layout(), { width: viewWidth, scale: 1, touchPoints: 5 });
   });
 
-  test('pinching zooms the page', async () => {
+  test('pinching zooms the page around the pinch, whose point stays where it was', async () => {
+    const at = { x: 100, y: 300 };
     await app.page.send('Input.synthesizePinchGesture', {
-      x: viewWidth / 2,
-      y: 300,
+      ...at,
       scaleFactor: 2,
       gestureSourceType: 'mouse',
     });
-    const scale = await until('the zoom', async () => {
-      const now = await app.evaluate<number>('visualViewport.scale');
-      return now > 1.5 && now;
+    // The zoom, once it has stopped: the same in two looks a tenth of a second apart.
+    let last = '';
+    const seen = await until('the zoom', async () => {
+      const now = await app.evaluate<{ scale: number; left: number; top: number }>(
+        `new Promise((resolve) => setTimeout(() => resolve({ scale: visualViewport.scale,
+          left: visualViewport.pageLeft, top: visualViewport.pageTop }), 100))`,
+      );
+      const same = JSON.stringify(now) === last;
+      last = JSON.stringify(now);
+      return now.scale > 1.5 && same && now;
     });
-    assert.ok(scale <= 2.01, `scale ${scale}`);
+    assert.ok(seen.scale <= 2.01, `scale ${seen.scale}`);
+    // The point of the page under the pinch, once zoomed (the page does not scroll).
+    const under = { x: seen.left + at.x / seen.scale, y: seen.top + at.y / seen.scale };
+    assert.ok(
+      Math.abs(under.x - at.x) < 3 && Math.abs(under.y - at.y) < 3,
+      `under the pinch: ${JSON.stringify(under)}`,
+    );
   });
 
   test('a frame of another site, set up as it comes, is told of the touch screen too', async () => {

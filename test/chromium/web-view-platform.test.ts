@@ -1,16 +1,18 @@
 // The site finds the web platform of Android's WebView: what Chromium has and WebView lacks
 // (the project's list, made from MDN's data) is absent from the page, a frame of another
-// site, their dedicated workers and a service worker, and nothing else that Chromium alone has
-// is missing. Chromium alone, on the same pages in the same test, finds the listed names:
-// the probe can see them.
+// site, their dedicated workers and a service worker (new, and installed in an earlier run of
+// the app on the same profile), and nothing else that Chromium alone has is missing. Chromium
+// alone, on the same pages in the same test, finds the listed names: the probe can see them.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { appFoldersOf, type AppFolders } from '../../src/platform/chromium/app-data/app-folders.js';
 import { findChromium } from '../../src/platform/chromium/launch/find-chromium.js';
 import {
   chromiumOnlyInterfaces,
@@ -72,19 +74,30 @@ const script = (body: string) => (_request: unknown, response: ServerResponse) =
 const workerScript = (who: string) => script(`${reporter(who)}`);
 
 let server: LocalServer;
-let app: RunningApp;
+let app: RunningApp | undefined;
+let root: string;
+/** The app's folders, which both of its runs share. */
+let kept: AppFolders;
 const reports = new Map<string, string[]>();
 // `blank-frame`: a frame that the page's script makes and reads at once, before any load.
 const contexts = ['page', 'blank-frame', 'page-worker', 'frame', 'frame-worker', 'service-worker'];
 
 before(async () => {
+  root = await mkdtemp(join(tmpdir(), 'web-view-platform-'));
+  kept = appFoldersOf(join(root, 'assets'), {
+    HOME: join(root, 'home'),
+    XDG_DATA_HOME: join(root, 'data'),
+    XDG_CACHE_HOME: join(root, 'cache'),
+    XDG_STATE_HOME: join(root, 'state'),
+  });
   server = await startServer({
     '/frame': html(
       `<script>new Worker('/frame-worker.js' + location.search); ${reporter('frame')}</script>`,
     ),
     '/page-worker.js': workerScript('page-worker'),
     '/frame-worker.js': workerScript('frame-worker'),
-    '/service-worker.js': workerScript('service-worker'),
+    // A stop of the site's own, after its first statement, holds nothing in the worker.
+    '/service-worker.js': script(`let stopped = false;\ndebugger;\n${reporter('service-worker')}`),
   });
   server.route(
     '/page',
@@ -93,6 +106,8 @@ before(async () => {
       document.getElementById('frame').src += location.search;
       new Worker('/page-worker.js' + location.search);
       navigator.serviceWorker.register('/service-worker.js' + location.search);
+      // A message starts an installed worker that does not run.
+      navigator.serviceWorker.ready.then((registration) => registration.active.postMessage('start'));
       ${reporter('page')};
       const blank = document.body.appendChild(document.createElement('iframe'));
       fetch('/report?run=' + location.search.slice(1) + '&who=blank-frame', {
@@ -116,6 +131,7 @@ before(async () => {
 after(async () => {
   await app?.close();
   await server?.close();
+  if (root !== undefined) await rm(root, { recursive: true, force: true });
 });
 
 /** Chromium started alone on the page, headless, until every context has reported. */
@@ -158,7 +174,7 @@ async function chromiumAlone(): Promise<void> {
 
 test('no document, frame or worker of the page finds what WebView lacks, and every one finds the rest', async () => {
   await chromiumAlone();
-  app = await startAppInProcess(`APP_URL=${server.origin}/page?app\n`);
+  app = await startAppInProcess(`APP_URL=${server.origin}/page?app\n`, { keptData: kept });
   await until(
     `the reports of the app (so far ${[...reports.keys()].join(', ')})`,
     () => contexts.every((who) => reports.has(`app ${who}`)),
@@ -169,10 +185,7 @@ test('no document, frame or worker of the page finds what WebView lacks, and eve
     const inApp = new Set(reports.get(`app ${who}`));
     // The probe sees listed names where Chromium alone has them.
     assert.notDeepEqual(listedIn(alone), [], `${who}: Chromium alone finds none of the list`);
-    // A service worker gets Chromium's switches alone (see the test below).
-    if (who !== 'service-worker') {
-      assert.deepEqual(listedIn([...inApp]), [], `${who}: what the app's page still finds`);
-    }
+    assert.deepEqual(listedIn([...inApp]), [], `${who}: what the app's page still finds`);
     assert.deepEqual(
       alone.filter((name) => !inApp.has(name) && !listed(name)),
       [],
@@ -181,13 +194,20 @@ test('no document, frame or worker of the page finds what WebView lacks, and eve
   }
 });
 
-test(
-  'a service worker of the page finds nothing of what WebView lacks',
-  {
-    todo: "the stop before a service worker's script, armed beside its navigation guard, held the worker's later evaluations; it gets Chromium's switches alone",
-  },
-  async () => {
-    await until('the reports of the app', () => reports.has('app service-worker'), 30_000);
-    assert.deepEqual(listedIn(reports.get('app service-worker') ?? []), []);
-  },
-);
+test('a service worker installed in an earlier run finds nothing of what WebView lacks as it starts again', async () => {
+  assert.ok(app !== undefined, 'the first run of the app');
+  await app.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+  await app.close();
+  app = undefined;
+  reports.delete('app service-worker');
+  reports.delete('app page');
+  app = await startAppInProcess(`APP_URL=${server.origin}/page?app\n`, { keptData: kept });
+  // The installed worker runs its script from the top as it starts again.
+  await until(
+    'the reports of the app started again',
+    () => reports.has('app page') && reports.has('app service-worker'),
+    30_000,
+  );
+  assert.deepEqual(listedIn(reports.get('app service-worker') ?? []), []);
+  assert.notDeepEqual(reports.get('app service-worker'), [], 'the worker reported its scope');
+});

@@ -93,10 +93,15 @@ export async function windowArea(
 
 /**
  * The colours of the app window's pixels as the screen shows them (what is drawn over the
- * window included), each as six hex digits with how many pixels have it.
+ * window included), each as six hex digits with how many pixels have it; `leaveOut` pixels
+ * at its right and bottom edges are not read (where overlay scrollbars show).
  */
-export async function windowColours(windowed: WindowedApp): Promise<Map<string, number>> {
-  const area = await windowArea(windowed);
+export async function windowColours(
+  windowed: WindowedApp,
+  leaveOut = 0,
+): Promise<Map<string, number>> {
+  const whole = await windowArea(windowed);
+  const area = { ...whole, width: whole.width - leaveOut, height: whole.height - leaveOut };
   const { stdout } = await promisify(execFile)(
     'import',
     [

@@ -2,7 +2,8 @@
 import { identityArguments, identityBlinkFeatures } from './web-view-identity.js';
 import { webViewPlatformBlinkFeatures } from './web-view-platform-switches.js';
 import { desktopArguments, type DesktopOptions } from './desktop-arguments.js';
-import { quietTrafficArguments } from './quiet-traffic-arguments.js';
+import { inputFeatures } from './input-features.js';
+import { quietTrafficArguments, quietTrafficFeatures } from './quiet-traffic-arguments.js';
 
 export interface WindowSize {
   readonly width: number;
@@ -38,6 +39,8 @@ export const quietBrowserFlags = [
 export function chromiumArguments(options: ArgumentOptions): string[] {
   return [
     ...quietBrowserFlags,
+    // Chromium reads only the last of these switches: every Chromium feature turned off is here.
+    `--disable-features=${[...quietTrafficFeatures, ...inputFeatures].join(',')}`,
     ...quietTrafficArguments(options.profileFolder),
     `--user-data-dir=${options.profileFolder}`,
     ...(options.cacheFolder === undefined ? [] : [`--disk-cache-dir=${options.cacheFolder}`]),

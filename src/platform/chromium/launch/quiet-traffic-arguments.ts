@@ -11,12 +11,12 @@
  * (`AutofillServerCommunication`, which sent the shape of every form with a password field to
  * `content-autofill.googleapis.com`, changes nothing since the profile turns autofill off: see
  * browser-ui-preferences.ts.)
- * Chromium reads only the last `--disable-features` of its command line: every feature that
- * the app turns off belongs in this one list.
+ * Chromium reads only the last `--disable-features` of its command line: chromium-arguments.ts
+ * makes the one switch of these and the app's other features turned off.
  */
 import { modelsManifestArgument } from '../app-data/on-device-models-manifest.js';
 
-export const disabledFeatures = ['NetworkTimeServiceQuerying', 'OptimizationHints'];
+export const quietTrafficFeatures = ['NetworkTimeServiceQuerying', 'OptimizationHints'];
 
 /**
  * Where Chromium's Google accounts service is, for Chromium alone: an address that nothing
@@ -38,9 +38,5 @@ export const disabledFeatures = ['NetworkTimeServiceQuerying', 'OptimizationHint
 export const nowhereAccountsService = 'http://127.0.0.1:1/';
 
 export function quietTrafficArguments(profileFolder: string): string[] {
-  return [
-    `--disable-features=${disabledFeatures.join(',')}`,
-    `--gaia-url=${nowhereAccountsService}`,
-    modelsManifestArgument(profileFolder),
-  ];
+  return [`--gaia-url=${nowhereAccountsService}`, modelsManifestArgument(profileFolder)];
 }

@@ -42,7 +42,7 @@ export interface ViewFeature {
   setUpWorker?(session: CdpSession): Promise<void>;
   /**
    * What the feature needs done before a service worker of the view's sites runs (the
-   * worker, on `session`, waits for it).
+   * worker, on `session`, waits for it); `url` is the worker's script.
    */
-  beforeServiceWorker?(session: CdpSession): Promise<void>;
+  beforeServiceWorker?(session: CdpSession, url: string): Promise<void>;
 }

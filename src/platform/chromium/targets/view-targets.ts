@@ -71,7 +71,7 @@ export class ViewTargets {
             } else if (event.targetInfo.type === 'page') {
               newWindows.block(session);
             } else if (event.targetInfo.type === 'service_worker') {
-              setUp.runServiceWorker(session, event.waitingForDebugger);
+              setUp.runServiceWorker(session, event.waitingForDebugger, event.targetInfo.url);
             } else {
               setUp.release(session, event.waitingForDebugger);
             }
@@ -160,9 +160,11 @@ class TargetSetUp {
     if (waiting) session.watch(session.send('Runtime.runIfWaitingForDebugger'));
   }
 
-  /** Lets a service worker run once every feature is ready for it. */
-  runServiceWorker(session: CdpSession, waiting: boolean): void {
-    const ready = this.features.flatMap((feature) => feature.beforeServiceWorker?.(session) ?? []);
+  /** Lets a service worker (of the script at `url`) run once every feature is ready for it. */
+  runServiceWorker(session: CdpSession, waiting: boolean, url: string): void {
+    const ready = this.features.flatMap(
+      (feature) => feature.beforeServiceWorker?.(session, url) ?? [],
+    );
     for (const step of ready) session.watch(step);
     void Promise.allSettled(ready).then(() => this.release(session, waiting));
   }
@@ -182,7 +184,7 @@ class TargetSetUp {
       return;
     }
     if (event.targetInfo.type === 'service_worker') {
-      this.runServiceWorker(session, event.waitingForDebugger);
+      this.runServiceWorker(session, event.waitingForDebugger, event.targetInfo.url);
       return;
     }
     // The rest is let run: their document requests pause on their frame's own session.

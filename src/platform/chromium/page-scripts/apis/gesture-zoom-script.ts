@@ -2,7 +2,8 @@
  * The page script that turns Ctrl+wheel into the web view's gesture zoom, in every document:
  * a wheel turned with Ctrl held (which is also how Chromium hands a page a touchpad's pinch)
  * has its default action, Chromium's page zoom with its bubble, cancelled, and its amount is
- * posted to the app, which zooms the visual viewport as a pinch does. The page's own handlers
+ * posted to the app with where the pointer is, and the app zooms the visual viewport as a
+ * pinch does, around the pointer. The page's own handlers
  * still get the event. A wheel that a page's own script made is left alone: it zooms
  * nothing. It runs in the app's own world of each document, where the page re-defines nothing.
  */
@@ -14,6 +15,11 @@ export interface GestureZoomTurn {
   readonly deltaY: number;
   /** The visual viewport's scale as the turn came, read in the top document; null in a frame. */
   readonly scale: number | null;
+  /**
+   * Where the pointer is in the visual viewport, as a share of its width and height from its
+   * top left corner, in the top document; null in a frame.
+   */
+  readonly at: { readonly x: number; readonly y: number } | null;
 }
 
 export function gestureZoomScript(bridge: WorldBridge): void {
@@ -27,6 +33,12 @@ export function gestureZoomScript(bridge: WorldBridge): void {
   const deltaY = getter(WheelEvent.prototype, 'deltaY');
   const deltaMode = getter(WheelEvent.prototype, 'deltaMode');
   const scale = getter(VisualViewport.prototype, 'scale');
+  const offsetLeft = getter(VisualViewport.prototype, 'offsetLeft');
+  const offsetTop = getter(VisualViewport.prototype, 'offsetTop');
+  const width = getter(VisualViewport.prototype, 'width');
+  const height = getter(VisualViewport.prototype, 'height');
+  const clientX = getter(MouseEvent.prototype, 'clientX');
+  const clientY = getter(MouseEvent.prototype, 'clientY');
   const preventDefault = Event.prototype.preventDefault;
   const viewport = (globalThis.top as unknown) === globalThis ? globalThis.visualViewport : null;
   // A line of the wheel, and a page, in pixels, as Chromium counts them.
@@ -39,9 +51,17 @@ export function gestureZoomScript(bridge: WorldBridge): void {
       apply(preventDefault, event, []);
       const mode = apply(deltaMode, event, []);
       const unit = mode === 1 ? lineHeight : mode === 2 ? pageHeight : 1;
+      const read = (get: (this: unknown) => unknown, of: unknown) => apply(get, of, []) as number;
       post('gesture-zoom', {
-        deltaY: (apply(deltaY, event, []) as number) * unit,
-        scale: viewport === null ? null : (apply(scale, viewport, []) as number),
+        deltaY: read(deltaY, event) * unit,
+        scale: viewport === null ? null : read(scale, viewport),
+        at:
+          viewport === null
+            ? null
+            : {
+                x: (read(clientX, event) - read(offsetLeft, viewport)) / read(width, viewport),
+                y: (read(clientY, event) - read(offsetTop, viewport)) / read(height, viewport),
+              },
       });
     },
     { capture: true, passive: false },
