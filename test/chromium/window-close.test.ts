@@ -1,25 +1,24 @@
 // No page closes the app's window: a phone's system web view leaves closing to the app, which
 // does nothing. The page script makes close() do nothing in every document (see
 // browser-ui.test.ts), but a frame of another origin reaches Chromium's own close() of the top
-// window through `top`, `parent` or `window.open('', '_top')`. Chromium lets it, after a click
-// in the frame, while the history holds one entry, as the app's first page does.
+// window through `top`, `parent` or `window.open('', '_top')`, where no script of the page can
+// stand in its way. Chromium lets it, after a click in the frame, while the history holds one
+// entry; so the app window's empty start page stays the history's first entry, before the first
+// page (see start-page-history.ts), and Chromium refuses ("Scripts may close only the windows
+// that were opened by them").
 //
 // Measured on Chromium 156, headless (the close of the app's window also in its window on
-// Xvfb), with a button in the frame that calls the close:
+// Xvfb), with a button in the frame that calls the close, with a history of one entry:
 //  - a click in a frame of another site (`localhost`, a process of its own) or of another port
 //    of the same site (the same process): the page goes, and the app's window with it
-//    (windowed, Chromium ends with its last window). The frame's page script cannot help: the
-//    close() of another origin's window is Chromium's own, never the page's property;
+//    (windowed, Chromium ends with its last window);
 //  - the same call from the frame's script without a click, or once the history holds two
-//    entries (after one more page): Chromium refuses it and the page stays;
+//    entries: Chromium refuses it and the page stays;
 //  - the top page's `beforeunload` handler is not run for the close from another site's frame
 //    (it is, and a dialog is asked for, from a frame of the same site, as for every navigation);
 //  - the app hears of it only as the page target is destroyed: the page has gone by then.
-// Chromium checks the same history length that the page reads as `history.length`, so a history
-// that Chromium counts as two entries is one that every page sees as two, and whose extra entry
-// its pages can step back into; Chromium keeps at most 50 entries, dropping the oldest. Blink's
-// only setting about it (allowScriptsToCloseWindows) lets scripts close more windows, never
-// fewer, and the DevTools protocol has no command that refuses a close.
+// Blink's only setting about it (allowScriptsToCloseWindows) lets scripts close more windows,
+// never fewer, and the DevTools protocol has no command that refuses a close.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { startAppInProcess } from './app-in-process.js';
@@ -62,34 +61,27 @@ const cases = [
 ];
 
 for (const { name, site, origin, call } of cases) {
-  test(
-    `${call} from a frame of ${site}, after a click in it, leaves the app running and the page shown`,
-    {
-      todo: 'Chromium closes a window of one history entry for any frame that may navigate its top, and only a history of more entries, which the site would see, refuses it',
-    },
-    async () => {
-      server.route(`/https/start-${name}`, html(page(origin, name)));
-      const frameHost = origin === server.otherSite ? server : samePort;
-      frameHost.route(`/https/frame-${name}`, html(frame(call)));
-      const start = `${server.origin}/https/start-${name}`;
-      const app = await startAppInProcess(`APP_URL=${start}\n`);
-      try {
-        await app.waitForPage(start);
-        await until('the frame to load and the history to hold one entry', async () =>
-          (await app.evaluate<boolean>('window.frameLoaded === true && history.length === 1'))
-            ? true
-            : undefined,
-        );
-        await click(app.page, '#frame');
-        // The click reached the frame as a person's.
-        await frameHost.waitFor('/https/clicked?true');
-        // Something the page does afterwards: an allowed link of its own loads.
-        await click(app.page, '#allowed');
-        await app.waitForPage(`${server.origin}/https/allowed`);
-        assert.equal(await app.inspect.openPages(), 1, "the app's page alone");
-      } finally {
-        await app.close();
-      }
-    },
-  );
+  test(`${call} from a frame of ${site}, after a click in it, leaves the app running and the page shown`, async () => {
+    server.route(`/https/start-${name}`, html(page(origin, name)));
+    const frameHost = origin === server.otherSite ? server : samePort;
+    frameHost.route(`/https/frame-${name}`, html(frame(call)));
+    const start = `${server.origin}/https/start-${name}`;
+    const app = await startAppInProcess(`APP_URL=${start}\n`);
+    try {
+      await app.waitForPage(start);
+      await until('the frame to load', async () =>
+        (await app.evaluate<boolean>('window.frameLoaded === true')) ? true : undefined,
+      );
+      await click(app.page, '#frame');
+      // The click reached the frame as a person's.
+      await frameHost.waitFor('/https/clicked?true');
+      // The first page is still there, and it goes on: an allowed link of its own loads.
+      assert.equal(await app.evaluate<string>('location.href'), start);
+      await click(app.page, '#allowed');
+      await app.waitForPage(`${server.origin}/https/allowed`);
+      assert.equal(await app.inspect.openPages(), 1, "the app's page alone");
+    } finally {
+      await app.close();
+    }
+  });
 }
