@@ -25,13 +25,18 @@ import { startAppInProcess } from './app-in-process.js';
 import { html, startServer } from './local-server.js';
 import { click } from './page-actions.js';
 import { until } from './wait.js';
+import { placeOf, startWindowedApp, testProcesses } from './windowed-app.js';
 
 const viewport = '<!doctype html><meta name="viewport" content="width=device-width">';
 
-/** The frame: a button that fills it, whose click is told to the server, then closes the top. */
-const frame = (call: string): string => `${viewport}<body style="margin:0">
+/**
+ * The frame: a button that fills it, whose click is told to the server, then closes the top.
+ * It tells the server too when it has been drawn: a click that comes before goes to the page.
+ */
+const frame = (name: string, call: string): string => `${viewport}<body style="margin:0"
+  onload="requestAnimationFrame(() => requestAnimationFrame(() => fetch('/https/drawn-${name}')))">
 <button style="display:block;width:100%;height:100vh" onclick="
-  navigator.sendBeacon('/https/clicked?' + navigator.userActivation.isActive);
+  navigator.sendBeacon('/https/clicked-${name}?' + navigator.userActivation.isActive);
   ${call};
 ">close the page</button>`;
 
@@ -59,12 +64,40 @@ const cases = [
   },
   { name: 'port', site: 'another port', origin: samePort.origin, call: 'top.close()' },
 ];
+for (const { name, origin, call } of cases) {
+  server.route(`/https/start-${name}`, html(page(origin, name)));
+  hostOf(origin).route(`/https/frame-${name}`, html(frame(name, call)));
+}
+
+function hostOf(origin: string): typeof server {
+  return origin === server.otherSite ? server : samePort;
+}
+
+/**
+ * Clicks the frame `name` until it tells of the click, a few times at most: on a busy machine,
+ * a click that comes just after a frame of another process was drawn is sometimes routed to
+ * nothing (Chromium's map of where each frame's process draws has not caught up; measured: no
+ * request of the frame for about one click in twenty-five, with six runs of this file side by side).
+ */
+async function clickUntilTold(
+  clickFrame: () => Promise<void>,
+  host: typeof server,
+  name: string,
+): Promise<void> {
+  const path = `/https/clicked-${name}?true`;
+  for (let round = 1; ; round += 1) {
+    await clickFrame();
+    try {
+      await host.waitFor(path, 2_000);
+      return;
+    } catch (error) {
+      if (round === 5) throw error;
+    }
+  }
+}
 
 for (const { name, site, origin, call } of cases) {
   test(`${call} from a frame of ${site}, after a click in it, leaves the app running and the page shown`, async () => {
-    server.route(`/https/start-${name}`, html(page(origin, name)));
-    const frameHost = origin === server.otherSite ? server : samePort;
-    frameHost.route(`/https/frame-${name}`, html(frame(call)));
     const start = `${server.origin}/https/start-${name}`;
     const app = await startAppInProcess(`APP_URL=${start}\n`);
     try {
@@ -72,9 +105,9 @@ for (const { name, site, origin, call } of cases) {
       await until('the frame to load', async () =>
         (await app.evaluate<boolean>('window.frameLoaded === true')) ? true : undefined,
       );
-      await click(app.page, '#frame');
-      // The click reached the frame as a person's.
-      await frameHost.waitFor('/https/clicked?true');
+      await hostOf(origin).waitFor(`/https/drawn-${name}`);
+      // The click reaches the frame as a person's.
+      await clickUntilTold(() => click(app.page, '#frame'), hostOf(origin), name);
       // The first page is still there, and it goes on: an allowed link of its own loads.
       assert.equal(await app.evaluate<string>('location.href'), start);
       await click(app.page, '#allowed');
@@ -85,3 +118,41 @@ for (const { name, site, origin, call } of cases) {
     }
   });
 }
+
+test("in the app's window, each of these closes after a person's click in its frame leaves the window and the page", async () => {
+  const frames = cases
+    .map(
+      ({ name, origin }) =>
+        `<iframe id=frame-${name} src="${origin}/https/frame-${name}" onload="window.loaded += 1"
+          style="display:block;width:380px;height:120px;border:0"></iframe>`,
+    )
+    .join('');
+  server.route(
+    '/https/windowed',
+    html(`${viewport}<body style="margin:0"><script>window.loaded = 0</script>${frames}
+      <a id=allowed href="/https/allowed" style="display:block;height:100px">allowed</a>`),
+  );
+  const start = `${server.origin}/https/windowed`;
+  // The frames' reports of the tests before are not this one's.
+  server.forget();
+  samePort.forget();
+  const app = await startWindowedApp(start);
+  const { display, running, window } = app;
+  try {
+    await until('the frames to load', async () =>
+      (await running.evaluate<number>('window.loaded')) === cases.length ? true : undefined,
+    );
+    for (const { name, origin } of cases) {
+      await hostOf(origin).waitFor(`/https/drawn-${name}`);
+      const { x, y } = await placeOf(running, display, window, `frame-${name}`);
+      await clickUntilTold(() => display.click(x, y), hostOf(origin), name);
+      assert.equal(await running.evaluate<string>('location.href'), start, name);
+    }
+    const { x, y } = await placeOf(running, display, window, 'allowed');
+    await display.click(x, y);
+    await running.waitForPage(`${server.origin}/https/allowed`);
+    assert.deepEqual(await display.appWindows(testProcesses()), [window], "the app's window alone");
+  } finally {
+    await app.close();
+  }
+});
