@@ -1,8 +1,8 @@
 // The app window's empty start page is never shown once the program has loaded its first
 // page, though it stays the history's first entry (so that no script may close the window,
 // see window-close.test.ts): the first page's steps back past its first entry do nothing, a
-// step back that reaches the start page all the same (a frame's, a later page's) is taken
-// forward again, and nothing is reported as an unobserved failure.
+// step back onto the start page all the same (a frame's, a later page's) is stopped and the
+// page stays as it was, and nothing is reported as an unobserved failure.
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
@@ -133,7 +133,7 @@ test("a frame of the first page takes its own steps back: only the page's are ke
   }
 });
 
-describe('a step back that reaches the start page is taken forward to the first page', () => {
+describe('a step back onto the start page leaves the page as it was', () => {
   test('from a frame of another site, which has no steps of its own', async () => {
     const url = `${server.origin}/stepping`;
     const running = await startAppInProcess(`APP_URL=${url}\n`);
@@ -142,15 +142,15 @@ describe('a step back that reaches the start page is taken forward to the first 
       await until('the frame to load', async () =>
         (await running.evaluate<boolean>('window.frameLoaded === true')) ? true : undefined,
       );
+      await running.evaluate('window.marker = 1');
       await click(running.page, '#frame');
       await server.waitFor('/stepped');
-      // The page comes again, as the history's second entry, and the site goes on from it.
-      await until('the first page to load again', () =>
-        Promise.resolve(server.requestsFor('/stepping').length === 2 ? true : undefined),
-      );
-      await running.waitForPage(url);
+      // The site goes on from the same document, which was loaded once.
       await click(running.page, '#second');
       await running.waitForPage(`${server.origin}/https/second`);
+      assert.equal(server.requestsFor('/stepping').length, 1);
+      await running.evaluate('history.back()');
+      await running.waitForPage(url);
       assert.equal(await running.evaluate<number>('history.length'), 3);
     } finally {
       await running.close();
@@ -164,12 +164,16 @@ describe('a step back that reaches the start page is taken forward to the first 
       await running.waitForPage(url);
       await click(running.page, '#second');
       await running.waitForPage(`${server.origin}/https/second`);
-      await running.evaluate('history.go(-2)');
-      await until('the first page to load again', () =>
-        Promise.resolve(server.requestsFor('/framed').length === 2 ? true : undefined),
+      const loads = server.requestsFor('/framed').length;
+      await running.evaluate('window.marker = 1; history.go(-2)');
+      // The step within the site's own entries after it is taken; the page was still there.
+      await running.evaluate(`setTimeout(() => { location.hash = 'later'; }, 50)`);
+      await until(
+        'the later change',
+        async () => (await running.evaluate<string>('location.hash')) === '#later',
       );
-      await running.waitForPage(url);
-      assert.deepEqual(await running.evaluate('[document.title, history.length]'), ['framed', 3]);
+      assert.deepEqual(await running.evaluate('[document.title, window.marker]'), ['second', 1]);
+      assert.equal(server.requestsFor('/framed').length, loads);
     } finally {
       await running.close();
     }

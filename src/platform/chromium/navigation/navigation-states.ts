@@ -51,8 +51,9 @@
  *  - The start page stays the history's first entry: Chromium lets a script close a window
  *    whose history holds one entry, which would let a frame of another site end the app (see
  *    start-page-history.ts).
- *  - Whenever the start page comes back (a step back of the site's, from the top or a frame),
- *    the view goes forward again, at once.
+ *  - A step back of the site's onto the start page (from the top or a frame) is stopped as it
+ *    starts (`stepsOntoStartPage`); should the start page come back all the same, the view
+ *    goes forward again, at once.
  *  - The first document of the first page is told once, when it commits (`first page`).
  */
 import { RecentMap } from '../targets/recent-map.js';
@@ -298,6 +299,14 @@ export class NavigationStates<H> {
 
   get startPage(): StartPagePhase {
     return this.phase;
+  }
+
+  /**
+   * Page.frameStartedNavigating of the main frame: true for a step back onto the start page
+   * from the first page on, which the view stops before it commits.
+   */
+  stepsOntoStartPage(url: string): boolean {
+    return this.phase === 'first page' && url === this.startPageUrl;
   }
 
   /** Page.frameNavigated of the main frame. */
