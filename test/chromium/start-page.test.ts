@@ -71,6 +71,13 @@ describe('a first page that goes back past its first entry stays shown', () => {
       const running = await startAppInProcess(`APP_URL=${url}\n`);
       try {
         await running.waitForPage(url);
+        // The Navigation API knows nothing of the start page.
+        assert.deepEqual(
+          await running.evaluate(
+            '[history.length, navigation.entries().length, navigation.canGoBack]',
+          ),
+          [2, 1, false],
+        );
         // Going back now does nothing; a later change of the address shows that it has had
         // its turn.
         await running.evaluate(
