@@ -69,6 +69,11 @@ describe('a first page that goes back past its first entry stays shown', () => {
     test(entry.name, async () => {
       const url = `${server.origin}/first${index}`;
       const running = await startAppInProcess(`APP_URL=${url}\n`);
+      // A step onto the start page that the app would have to stop (and with it the page's load).
+      const started: string[] = [];
+      running.page.on('Page.frameStartedNavigating', ({ url: to }) => {
+        if (to.startsWith('data:')) started.push(to);
+      });
       try {
         await running.waitForPage(url);
         // The Navigation API knows nothing of the start page.
@@ -109,6 +114,7 @@ describe('a first page that goes back past its first entry stays shown', () => {
           async () => (await running.evaluate<string>('location.hash')) === '#again',
         );
         assert.equal(server.requestsFor(`/first${index}`).length, 1);
+        assert.deepEqual(started, [], 'no step onto the start page');
       } finally {
         await running.close();
       }

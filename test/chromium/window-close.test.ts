@@ -76,8 +76,9 @@ function hostOf(origin: string): typeof server {
 /**
  * Clicks the frame `name` until it tells of the click, a few times at most: on a busy machine,
  * a click that comes just after a frame of another process was drawn is sometimes routed to
- * nothing (Chromium's map of where each frame's process draws has not caught up; measured: no
- * request of the frame for about one click in twenty-five, with six runs of this file side by side).
+ * nothing, presumably as Chromium's map of where each frame's process draws has not caught up
+ * (measured: no request of the frame for about one click in twenty-five, with six runs of this
+ * file side by side).
  */
 async function clickUntilTold(
   clickFrame: () => Promise<void>,
