@@ -47,6 +47,7 @@ before(async () => {
       style="display:block;width:100%;height:100vh"
       onclick="navigator.sendBeacon('/stepped'); history.back()">back</button>`),
     '/https/second': html(`${viewport}<title>second</title>`),
+    '/https/first-of-two': html(`${viewport}<title>first of two</title>`),
   });
   server.route(
     '/stepping',
@@ -141,6 +142,26 @@ test("a frame of the first page takes its own steps back: only the page's are ke
       async () => (await running.evaluate<string>('frame.contentWindow.location.hash')) === '',
     );
     assert.deepEqual(await running.evaluate('[location.href, document.title]'), [url, 'framed']);
+  } finally {
+    await running.close();
+  }
+});
+
+test("the pages after the first take their steps back as they come: the first page's stand-in is its own", async () => {
+  const url = `${server.origin}/https/first-of-two`;
+  const running = await startAppInProcess(`APP_URL=${url}\n`);
+  try {
+    await running.waitForPage(url);
+    // A page of another site after the first: its history.back() goes to the first page.
+    const other = `${server.otherSite}/https/second`;
+    await running.evaluate(`location.href = ${JSON.stringify(other)}`);
+    await running.waitForPage(other);
+    await running.evaluate('history.back()');
+    await running.waitForPage(url);
+    // And forward again, by history.go(1).
+    await running.evaluate('history.go(1)');
+    await running.waitForPage(other);
+    assert.equal(await running.evaluate<number>('history.length'), 3);
   } finally {
     await running.close();
   }
