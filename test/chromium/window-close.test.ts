@@ -106,6 +106,8 @@ for (const { name, site, origin, call } of cases) {
       await until('the frame to load', async () =>
         (await app.evaluate<boolean>('window.frameLoaded === true')) ? true : undefined,
       );
+      // The app window's empty start page is the entry before the first page.
+      assert.equal(await app.evaluate<number>('history.length'), 2);
       await hostOf(origin).waitFor(`/https/drawn-${name}`);
       // The click reaches the frame as a person's.
       await clickUntilTold(() => click(app.page, '#frame'), hostOf(origin), name);

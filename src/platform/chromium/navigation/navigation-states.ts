@@ -148,6 +148,15 @@ export class NavigationStates<H> {
   private latestLoadNumber = 0;
   private settledLoadNumber = 0;
   private phase: StartPagePhase = 'start page';
+  private showStartPage: () => void = () => {};
+  /**
+   * Settled once the start page has committed. The program's first load waits for it: a load
+   * that comes while the start page is still on its way replaces it in the history, which
+   * then holds one entry (see start-page-history.ts).
+   */
+  readonly startPageShown = new Promise<void>((resolve) => {
+    this.showStartPage = resolve;
+  });
 
   constructor(
     /** The address of the start page, which the window opens on. */
@@ -313,7 +322,10 @@ export class NavigationStates<H> {
   committed(url: string): StartPageAnswer {
     this.settledLoadNumber = this.latestLoadNumber;
     this.underWay = undefined;
-    if (url === this.startPageUrl) return this.phase === 'first page' ? 'go forward' : 'nothing';
+    if (url === this.startPageUrl) {
+      this.showStartPage();
+      return this.phase === 'first page' ? 'go forward' : 'nothing';
+    }
     if (this.phase !== 'first load') return 'nothing';
     this.phase = 'first page';
     return 'first page';

@@ -64,6 +64,10 @@ export class StartPageHistory implements ViewFeature {
       })
       .then(({ identifier }) => identifier);
     await Promise.all([session.send('Page.enable'), this.firstPageScript]);
+    // A page that ran before it was set up may show the start page already.
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const current = entries[currentIndex];
+    if (current !== undefined) this.carryOut(session, this.states.committed(current.url));
   }
 
   private carryOut(session: CdpSession, answer: StartPageAnswer): void {
