@@ -143,7 +143,10 @@ after(async () => {
 });
 
 test('print() returns at once and prints nothing, and close() leaves the page running, from the page and from its frames', async () => {
-  // With one entry of history, Chromium lets a page close its window.
+  // The app keeps its empty start page before the first, and with two entries of history
+  // Chromium refuses a script's close by itself; with one, it lets a page close its window.
+  // The test takes the start page's entry away, so that only the page script stands in the way.
+  await running.page.send('Page.resetNavigationHistory');
   await until('the history to hold the first page alone', async () =>
     (await running.evaluate<number>('history.length')) === 1 ? true : undefined,
   );

@@ -384,7 +384,7 @@ const cases: Record<string, Case[]> = {
   ],
   "the start page's phases": [
     {
-      name: 'the first page resets the history at each chance until Chromium agrees',
+      name: 'the first document that the program loads is the first page, told once',
       run: (s) => [
         s.startPage,
         s.committed(start),
@@ -393,12 +393,9 @@ const cases: Record<string, Case[]> = {
         s.startPage,
         s.committed(a),
         s.startPage,
-        s.documentEvent(),
-        s.historyReset(),
-        s.startPage,
-        s.documentEvent(),
+        s.committed(a),
         s.committed(b),
-        s.committed(start),
+        s.startPage,
       ],
       answers: [
         'start page',
@@ -406,40 +403,23 @@ const cases: Record<string, Case[]> = {
         'first load',
         'nothing',
         'first load',
-        'reset history',
         'first page',
-        'reset history',
-        undefined,
-        'own history',
+        'first page',
         'nothing',
         'nothing',
-        'nothing',
+        'first page',
       ],
     },
     {
-      name: 'the start page that comes back before the reset is left forward, a few times',
+      name: 'the start page that comes back once the first page is there is left forward, every time',
       run: (s) => {
         s.loadIssued(a);
         s.committed(a);
-        return [
-          s.committed(start),
-          s.committed(a),
-          s.committed(start),
-          s.committed(start),
-          s.committed(start),
-          s.startPage,
-        ];
+        const answers = [s.committed(start), s.committed(a), s.committed(b)];
+        for (let round = 0; round < 5; round += 1) answers.push(s.committed(start));
+        return answers;
       },
-      answers: ['go forward', 'reset history', 'go forward', 'go forward', 'nothing', 'first page'],
-    },
-    {
-      name: 'no reset before the first page is there',
-      run: (s) => {
-        const before = [s.documentEvent(), (s.historyReset(), s.startPage)];
-        s.loadIssued(a);
-        return [...before, s.documentEvent(), (s.historyReset(), s.startPage)];
-      },
-      answers: ['nothing', 'start page', 'nothing', 'first load'],
+      answers: ['go forward', 'nothing', 'nothing', ...Array<string>(5).fill('go forward')],
     },
   ],
 };

@@ -1,13 +1,14 @@
 // The app window's empty start page is never shown once the program has loaded its first
-// page: a first page that goes back, while it loads or once it has, stays where it is, its
-// history holds it alone, and nothing is reported as an unobserved failure.
+// page, though it stays the history's first entry (so that no script may close the window,
+// see window-close.test.ts): the first page's steps back past its first entry do nothing, a
+// step back onto the start page all the same (a frame's, a later page's) is stopped and the
+// page stays as it was, and nothing is reported as an unobserved failure.
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
-import { firstPageHistoryScript } from '../../src/platform/chromium/page-scripts/first-page-history-script.js';
-import { pageScriptSource } from '../../src/platform/chromium/targets/page-bridge.js';
 import { startAppInProcess } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
+import { click } from './page-actions.js';
 import { until } from './wait.js';
 
 let server: LocalServer;
@@ -30,14 +31,31 @@ const cases: BackCase[] = [
   { name: 'while its document is parsed', script: 'history.back()' },
   { name: 'while its images load', script: `setTimeout(() => history.back(), 50)` },
   { name: 'by history.go(-1) once it has loaded', script: `onload = () => history.go(-1)` },
+  { name: 'by history.go(-2.5) once it has loaded', script: `onload = () => history.go(-2.5)` },
 ];
+
+const viewport = '<!doctype html><meta name="viewport" content="width=device-width">';
 
 before(async () => {
   server = await startServer({
     '/slow': slowImage,
-    '/framed': html('<title>framed</title><iframe id="frame" src="/frame"></iframe>'),
+    '/framed': html(
+      `${viewport}<title>framed</title><iframe id="frame" src="/frame" onload="window.frameLoaded = true"></iframe><a id=second href="/https/second" style="display:block;height:100px">second</a>`,
+    ),
     '/frame': html('<title>frame</title>'),
+    '/back-frame': html(`${viewport}<body style="margin:0"><button
+      style="display:block;width:100%;height:100vh"
+      onclick="navigator.sendBeacon('/stepped'); history.back()">back</button>`),
+    '/https/second': html(`${viewport}<title>second</title>`),
+    '/https/first-of-two': html(`${viewport}<title>first of two</title>`),
   });
+  server.route(
+    '/stepping',
+    html(`${viewport}<body style="margin:0"><iframe id="frame"
+      src="${server.otherSite}/back-frame" onload="window.frameLoaded = true"
+      style="display:block;width:380px;height:300px;border:0"></iframe>
+      <a id=second href="/https/second">second</a>`),
+  );
   for (const [index, entry] of cases.entries()) {
     server.route(
       `/first${index}`,
@@ -47,38 +65,57 @@ before(async () => {
 });
 after(() => server.close());
 
-describe('a first page that goes back stays shown', () => {
+describe('a first page that goes back past its first entry stays shown', () => {
   for (const [index, entry] of cases.entries()) {
     test(entry.name, async () => {
       const url = `${server.origin}/first${index}`;
       const running = await startAppInProcess(`APP_URL=${url}\n`);
+      // A step onto the start page that the app would have to stop (and with it the page's load).
+      const started: string[] = [];
+      running.page.on('Page.frameStartedNavigating', ({ url: to }) => {
+        if (to.startsWith('data:')) started.push(to);
+      });
       try {
         await running.waitForPage(url);
-        await until('the history to hold the first page alone', async () => {
-          const length = await running.evaluate<number>('history.length');
-          return length === 1;
-        });
+        // The Navigation API knows nothing of the start page.
+        assert.deepEqual(
+          await running.evaluate(
+            '[history.length, navigation.entries().length, navigation.canGoBack]',
+          ),
+          [2, 1, false],
+        );
         // Going back now does nothing; a later change of the address shows that it has had
         // its turn.
         await running.evaluate(
-          `history.back(); setTimeout(() => { location.hash = 'later'; }, 50)`,
+          `history.back(); history.go(-1); setTimeout(() => { location.hash = 'later'; }, 50)`,
         );
         await until(
           'the later change',
           async () => (await running.evaluate<string>('location.hash')) === '#later',
         );
+        // The start page before the first: the history is of two entries, then three.
         assert.deepEqual(
           await running.evaluate('[location.href, document.title, history.length]'),
-          [`${url}#later`, 'first', 2],
+          [`${url}#later`, 'first', 3],
         );
-        // Its step back was held, not taken and undone: the page was loaded once.
+        // Its steps back were not taken and undone: the page was loaded once.
         assert.equal(server.requestsFor(`/first${index}`).length, 1);
-        // The steps back are the page's own again: one goes to the entry before the change.
+        // The steps back within its own entries are the page's: one goes to the entry
+        // before the change, and the next does nothing again.
         await running.evaluate('history.back()');
         await until(
           'the step back',
           async () => (await running.evaluate<string>('location.hash')) === '',
         );
+        await running.evaluate(
+          `history.back(); setTimeout(() => { location.hash = 'again'; }, 50)`,
+        );
+        await until(
+          'the change after the last step back',
+          async () => (await running.evaluate<string>('location.hash')) === '#again',
+        );
+        assert.equal(server.requestsFor(`/first${index}`).length, 1);
+        assert.deepEqual(started, [], 'no step onto the start page');
       } finally {
         await running.close();
       }
@@ -86,25 +123,18 @@ describe('a first page that goes back stays shown', () => {
   }
 });
 
-test("a frame of the first page takes its own steps back at once: only the page's are held", async () => {
+test("a frame of the first page takes its own steps back: only the page's are kept from the start page", async () => {
   const url = `${server.origin}/framed`;
   const running = await startAppInProcess(`APP_URL=${url}\n`);
   try {
     await running.waitForPage(url);
-    await until('the history to hold the first page alone', async () => {
-      const [length, frame] = await running.evaluate<[number, string]>(
-        `[history.length, frame.contentDocument?.readyState]`,
-      );
-      return length === 1 && frame === 'complete';
-    });
-    // A frame's document made before the history's reset is given the page script too; here
-    // the reset came first, so the frame is given it by hand, as Chromium would have.
-    const source = pageScriptSource(firstPageHistoryScript, 'releaseHeldSteps');
-    await running.evaluate(`frame.contentWindow.eval(${JSON.stringify(source)})`);
+    await until('the frame to load', async () =>
+      (await running.evaluate<boolean>('window.frameLoaded === true')) ? true : undefined,
+    );
     await running.evaluate(`frame.contentWindow.location.hash = 'there'`);
     await until(
       "the history to hold the frame's step",
-      async () => (await running.evaluate<number>('history.length')) === 2,
+      async () => (await running.evaluate<number>('history.length')) === 3,
     );
     await running.evaluate('frame.contentWindow.history.back()');
     await until(
@@ -115,4 +145,71 @@ test("a frame of the first page takes its own steps back at once: only the page'
   } finally {
     await running.close();
   }
+});
+
+test("the pages after the first take their steps back as they come: the first page's stand-in is its own", async () => {
+  const url = `${server.origin}/https/first-of-two`;
+  const running = await startAppInProcess(`APP_URL=${url}\n`);
+  try {
+    await running.waitForPage(url);
+    // A page of another site after the first: its history.back() goes to the first page.
+    const other = `${server.otherSite}/https/second`;
+    await running.evaluate(`location.href = ${JSON.stringify(other)}`);
+    await running.waitForPage(other);
+    await running.evaluate('history.back()');
+    await running.waitForPage(url);
+    // And forward again, by history.go(1).
+    await running.evaluate('history.go(1)');
+    await running.waitForPage(other);
+    assert.equal(await running.evaluate<number>('history.length'), 3);
+  } finally {
+    await running.close();
+  }
+});
+
+describe('a step back onto the start page leaves the page as it was', () => {
+  test('from a frame of another site, which has no steps of its own', async () => {
+    const url = `${server.origin}/stepping`;
+    const running = await startAppInProcess(`APP_URL=${url}\n`);
+    try {
+      await running.waitForPage(url);
+      await until('the frame to load', async () =>
+        (await running.evaluate<boolean>('window.frameLoaded === true')) ? true : undefined,
+      );
+      await running.evaluate('window.marker = 1');
+      await click(running.page, '#frame');
+      await server.waitFor('/stepped');
+      // The site goes on from the same document, which was loaded once.
+      await click(running.page, '#second');
+      await running.waitForPage(`${server.origin}/https/second`);
+      assert.equal(server.requestsFor('/stepping').length, 1);
+      await running.evaluate('history.back()');
+      await running.waitForPage(url);
+      assert.equal(await running.evaluate<number>('history.length'), 3);
+    } finally {
+      await running.close();
+    }
+  });
+
+  test('from a later page that goes back past the first', async () => {
+    const url = `${server.origin}/framed`;
+    const running = await startAppInProcess(`APP_URL=${url}\n`);
+    try {
+      await running.waitForPage(url);
+      await click(running.page, '#second');
+      await running.waitForPage(`${server.origin}/https/second`);
+      const loads = server.requestsFor('/framed').length;
+      await running.evaluate('window.marker = 1; history.go(-2)');
+      // The step within the site's own entries after it is taken; the page was still there.
+      await running.evaluate(`setTimeout(() => { location.hash = 'later'; }, 50)`);
+      await until(
+        'the later change',
+        async () => (await running.evaluate<string>('location.hash')) === '#later',
+      );
+      assert.deepEqual(await running.evaluate('[document.title, window.marker]'), ['second', 1]);
+      assert.equal(server.requestsFor('/framed').length, loads);
+    } finally {
+      await running.close();
+    }
+  });
 });

@@ -1,38 +1,42 @@
 // No page closes the app's window: a phone's system web view leaves closing to the app, which
 // does nothing. The page script makes close() do nothing in every document (see
 // browser-ui.test.ts), but a frame of another origin reaches Chromium's own close() of the top
-// window through `top`, `parent` or `window.open('', '_top')`. Chromium lets it, after a click
-// in the frame, while the history holds one entry, as the app's first page does.
+// window through `top`, `parent` or `window.open('', '_top')`, where no script of the page can
+// stand in its way. Chromium lets it, after a click in the frame, while the history holds one
+// entry; so the app window's empty start page stays the history's first entry, before the first
+// page (see start-page-history.ts), and Chromium refuses ("Scripts may close only the windows
+// that were opened by them").
 //
 // Measured on Chromium 156, headless (the close of the app's window also in its window on
-// Xvfb), with a button in the frame that calls the close:
+// Xvfb), with a button in the frame that calls the close, with a history of one entry:
 //  - a click in a frame of another site (`localhost`, a process of its own) or of another port
 //    of the same site (the same process): the page goes, and the app's window with it
-//    (windowed, Chromium ends with its last window). The frame's page script cannot help: the
-//    close() of another origin's window is Chromium's own, never the page's property;
+//    (windowed, Chromium ends with its last window);
 //  - the same call from the frame's script without a click, or once the history holds two
-//    entries (after one more page): Chromium refuses it and the page stays;
+//    entries: Chromium refuses it and the page stays;
 //  - the top page's `beforeunload` handler is not run for the close from another site's frame
 //    (it is, and a dialog is asked for, from a frame of the same site, as for every navigation);
 //  - the app hears of it only as the page target is destroyed: the page has gone by then.
-// Chromium checks the same history length that the page reads as `history.length`, so a history
-// that Chromium counts as two entries is one that every page sees as two, and whose extra entry
-// its pages can step back into; Chromium keeps at most 50 entries, dropping the oldest. Blink's
-// only setting about it (allowScriptsToCloseWindows) lets scripts close more windows, never
-// fewer, and the DevTools protocol has no command that refuses a close.
+// Blink's only setting about it (allowScriptsToCloseWindows) lets scripts close more windows,
+// never fewer, and the DevTools protocol has no command that refuses a close.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { startAppInProcess } from './app-in-process.js';
 import { html, startServer } from './local-server.js';
 import { click } from './page-actions.js';
 import { until } from './wait.js';
+import { placeOf, startWindowedApp, testProcesses } from './windowed-app.js';
 
 const viewport = '<!doctype html><meta name="viewport" content="width=device-width">';
 
-/** The frame: a button that fills it, whose click is told to the server, then closes the top. */
-const frame = (call: string): string => `${viewport}<body style="margin:0">
+/**
+ * The frame: a button that fills it, whose click is told to the server, then closes the top.
+ * It tells the server too when it has been drawn: a click that comes before goes to the page.
+ */
+const frame = (name: string, call: string): string => `${viewport}<body style="margin:0"
+  onload="requestAnimationFrame(() => requestAnimationFrame(() => fetch('/https/drawn-${name}')))">
 <button style="display:block;width:100%;height:100vh" onclick="
-  navigator.sendBeacon('/https/clicked?' + navigator.userActivation.isActive);
+  navigator.sendBeacon('/https/clicked-${name}?' + navigator.userActivation.isActive);
   ${call};
 ">close the page</button>`;
 
@@ -60,36 +64,98 @@ const cases = [
   },
   { name: 'port', site: 'another port', origin: samePort.origin, call: 'top.close()' },
 ];
+for (const { name, origin, call } of cases) {
+  server.route(`/https/start-${name}`, html(page(origin, name)));
+  hostOf(origin).route(`/https/frame-${name}`, html(frame(name, call)));
+}
+
+function hostOf(origin: string): typeof server {
+  return origin === server.otherSite ? server : samePort;
+}
+
+/**
+ * Clicks the frame `name` until it tells of the click, a few times at most: on a busy machine,
+ * a click that comes just after a frame of another process was drawn is sometimes routed to
+ * nothing, presumably as Chromium's map of where each frame's process draws has not caught up
+ * (measured: no request of the frame for about one click in twenty-five, with six runs of this
+ * file side by side).
+ */
+async function clickUntilTold(
+  clickFrame: () => Promise<void>,
+  host: typeof server,
+  name: string,
+): Promise<void> {
+  const path = `/https/clicked-${name}?true`;
+  for (let round = 1; ; round += 1) {
+    await clickFrame();
+    try {
+      await host.waitFor(path, 2_000);
+      return;
+    } catch (error) {
+      if (round === 5) throw error;
+    }
+  }
+}
 
 for (const { name, site, origin, call } of cases) {
-  test(
-    `${call} from a frame of ${site}, after a click in it, leaves the app running and the page shown`,
-    {
-      todo: 'Chromium closes a window of one history entry for any frame that may navigate its top, and only a history of more entries, which the site would see, refuses it',
-    },
-    async () => {
-      server.route(`/https/start-${name}`, html(page(origin, name)));
-      const frameHost = origin === server.otherSite ? server : samePort;
-      frameHost.route(`/https/frame-${name}`, html(frame(call)));
-      const start = `${server.origin}/https/start-${name}`;
-      const app = await startAppInProcess(`APP_URL=${start}\n`);
-      try {
-        await app.waitForPage(start);
-        await until('the frame to load and the history to hold one entry', async () =>
-          (await app.evaluate<boolean>('window.frameLoaded === true && history.length === 1'))
-            ? true
-            : undefined,
-        );
-        await click(app.page, '#frame');
-        // The click reached the frame as a person's.
-        await frameHost.waitFor('/https/clicked?true');
-        // Something the page does afterwards: an allowed link of its own loads.
-        await click(app.page, '#allowed');
-        await app.waitForPage(`${server.origin}/https/allowed`);
-        assert.equal(await app.inspect.openPages(), 1, "the app's page alone");
-      } finally {
-        await app.close();
-      }
-    },
-  );
+  test(`${call} from a frame of ${site}, after a click in it, leaves the app running and the page shown`, async () => {
+    const start = `${server.origin}/https/start-${name}`;
+    const app = await startAppInProcess(`APP_URL=${start}\n`);
+    try {
+      await app.waitForPage(start);
+      await until('the frame to load', async () =>
+        (await app.evaluate<boolean>('window.frameLoaded === true')) ? true : undefined,
+      );
+      // The app window's empty start page is the entry before the first page.
+      assert.equal(await app.evaluate<number>('history.length'), 2);
+      await hostOf(origin).waitFor(`/https/drawn-${name}`);
+      // The click reaches the frame as a person's.
+      await clickUntilTold(() => click(app.page, '#frame'), hostOf(origin), name);
+      // The first page is still there, and it goes on: an allowed link of its own loads.
+      assert.equal(await app.evaluate<string>('location.href'), start);
+      await click(app.page, '#allowed');
+      await app.waitForPage(`${server.origin}/https/allowed`);
+      assert.equal(await app.inspect.openPages(), 1, "the app's page alone");
+    } finally {
+      await app.close();
+    }
+  });
 }
+
+test("in the app's window, each of these closes after a person's click in its frame leaves the window and the page", async () => {
+  const frames = cases
+    .map(
+      ({ name, origin }) =>
+        `<iframe id=frame-${name} src="${origin}/https/frame-${name}" onload="window.loaded += 1"
+          style="display:block;width:380px;height:120px;border:0"></iframe>`,
+    )
+    .join('');
+  server.route(
+    '/https/windowed',
+    html(`${viewport}<body style="margin:0"><script>window.loaded = 0</script>${frames}
+      <a id=allowed href="/https/allowed" style="display:block;height:100px">allowed</a>`),
+  );
+  const start = `${server.origin}/https/windowed`;
+  // The frames' reports of the tests before are not this one's.
+  server.forget();
+  samePort.forget();
+  const app = await startWindowedApp(start);
+  const { display, running, window } = app;
+  try {
+    await until('the frames to load', async () =>
+      (await running.evaluate<number>('window.loaded')) === cases.length ? true : undefined,
+    );
+    for (const { name, origin } of cases) {
+      await hostOf(origin).waitFor(`/https/drawn-${name}`);
+      const { x, y } = await placeOf(running, display, window, `frame-${name}`);
+      await clickUntilTold(() => display.click(x, y), hostOf(origin), name);
+      assert.equal(await running.evaluate<string>('location.href'), start, name);
+    }
+    const { x, y } = await placeOf(running, display, window, 'allowed');
+    await display.click(x, y);
+    await running.waitForPage(`${server.origin}/https/allowed`);
+    assert.deepEqual(await display.appWindows(testProcesses()), [window], "the app's window alone");
+  } finally {
+    await app.close();
+  }
+});

@@ -47,17 +47,16 @@
  * The start page (the app window's empty page, which the window opens on):
  *
  *   start page ──the program's first load──▶ first load ──its document committed──▶ first page
- *                                                                                    │    ▲
- *                          the start page came back (the page went back) ──▶ go forward  │
- *                                                                                    │    │
- *                                          history reset (Chromium agreed) ──▶ own history
+ *                                                                                      │  ▲
+ *                             the start page came back (the site went back) ──▶ go forward
  *
- *  - On the first page, at each of its events, the history is reset to hold that page alone
- *    until Chromium agrees; Chromium refuses while the page changes process or while a
- *    navigation within the history is under way. From then on, going back never shows the
- *    start page.
- *  - Should the start page come back before that (the page went back while it loaded), the
- *    view goes forward again to the first page, a few times at most.
+ *  - The start page stays the history's first entry: Chromium lets a script close a window
+ *    whose history holds one entry, which would let a frame of another site end the app (see
+ *    start-page-history.ts).
+ *  - A step back of the site's onto the start page (from the top or a frame) is stopped as it
+ *    starts (`stepsOntoStartPage`); should the start page come back all the same, the view
+ *    goes forward again, at once.
+ *  - The first document of the first page is told once, when it commits (`first page`).
  */
 import { RecentMap } from '../targets/recent-map.js';
 
@@ -114,10 +113,10 @@ export type PausedAnswer<H> =
       readonly hasGesture: boolean;
     };
 
-export type StartPagePhase = 'start page' | 'first load' | 'first page' | 'own history';
+export type StartPagePhase = 'start page' | 'first load' | 'first page';
 
 /** What to do when the main frame's document has committed or has had an event. */
-export type StartPageAnswer = 'nothing' | 'reset history' | 'go forward';
+export type StartPageAnswer = 'nothing' | 'first page' | 'go forward';
 
 const historyTypes = new Set([
   'reload',
@@ -129,8 +128,6 @@ const historyTypes = new Set([
 const sameDocumentTypes = new Set(['sameDocument', 'historySameDocument']);
 /** How many of each kind of note are kept at most; older ones are forgotten. */
 const remembered = 16;
-/** How many times the view goes forward from a start page that came back. */
-const forwardsAtMost = 3;
 
 interface Held<H> extends HeldNavigation<H> {
   state: HeldState;
@@ -158,7 +155,15 @@ export class NavigationStates<H> {
   private latestLoadNumber = 0;
   private settledLoadNumber = 0;
   private phase: StartPagePhase = 'start page';
-  private forwards = 0;
+  private showStartPage: () => void = () => {};
+  /**
+   * Settled once the start page has committed. The program's first load waits for it: a load
+   * that comes while the start page is still on its way replaces it in the history, which
+   * then holds one entry (see start-page-history.ts).
+   */
+  readonly startPageShown = new Promise<void>((resolve) => {
+    this.showStartPage = resolve;
+  });
 
   constructor(
     /** The address of the start page, which the window opens on. */
@@ -312,31 +317,25 @@ export class NavigationStates<H> {
     return this.phase;
   }
 
+  /**
+   * Page.frameStartedNavigating of the main frame: true for a step back onto the start page
+   * from the first page on, which the view stops before it commits.
+   */
+  stepsOntoStartPage(url: string): boolean {
+    return this.phase === 'first page' && url === this.startPageUrl;
+  }
+
   /** Page.frameNavigated of the main frame. */
   committed(url: string): StartPageAnswer {
     this.settledLoadNumber = this.latestLoadNumber;
     this.underWay = undefined;
-    if (this.phase === 'first load' || this.phase === 'first page') {
-      if (url !== this.startPageUrl) {
-        this.phase = 'first page';
-        return 'reset history';
-      }
-      if (this.phase === 'first page' && this.forwards < forwardsAtMost) {
-        this.forwards += 1;
-        return 'go forward';
-      }
+    if (url === this.startPageUrl) {
+      this.showStartPage();
+      return this.phase === 'first page' ? 'go forward' : 'nothing';
     }
-    return 'nothing';
-  }
-
-  /** An event of the main frame's document after its commit (its DOMContentLoaded, its load). */
-  documentEvent(): StartPageAnswer {
-    return this.phase === 'first page' ? 'reset history' : 'nothing';
-  }
-
-  /** Chromium has reset the history to the first page alone. */
-  historyReset(): void {
-    if (this.phase === 'first page') this.phase = 'own history';
+    if (this.phase !== 'first load') return 'nothing';
+    this.phase = 'first page';
+    return 'first page';
   }
 
   private originOf(url: string, navigationType: string): NavigationOrigin {

@@ -175,6 +175,8 @@ export class ProgramLoads implements ViewFeature {
     }
     if (this.page === undefined) throw new NoPageError(url);
     const page = this.page;
+    // Not before the start page is there, so that the first page comes after it.
+    await this.states.startPageShown;
     const takeBack = await this.workers.letPass(url);
     if (url === emptyPage) this.emptyPagePending = true;
     // Accepted once Chromium has started the navigation; Page.navigate itself answers only

@@ -1,37 +1,39 @@
 /**
- * The app window opens on an empty page of its own. Once the program's first page is in
- * place, the history is reset so that it holds that page alone, as if the view had started
- * with it: going back never shows the empty page, and the page's history is what a view
- * that opened on it would have. Chromium lets a script close a window whose history holds
- * one entry: the page's own close() does nothing all the same (see
- * browser-ui-guard-script.ts), but a frame of another origin, after a click in it, closes the
- * window through `top` (see test/chromium/window-close.test.ts). The moves between the start
- * page's phases are those of {@link NavigationStates}; this feature carries them out.
+ * The app window opens on an empty page of its own, and that page stays the first entry of
+ * the history, before the program's first page. Chromium lets a script close a window whose
+ * history holds one entry, and a frame of another origin, after a click in it, reaches
+ * Chromium's own close() of the top window (through `top`, `parent` or
+ * `window.open('', '_top')`), where no script of the page can stand in its way: the window
+ * would go, and the app with it. With two entries, Chromium refuses ("Scripts may close only
+ * the windows that were opened by them"), from the first page on (see
+ * test/chromium/window-close.test.ts). The moves between the start page's phases are those
+ * of {@link NavigationStates}; this feature carries them out.
  *
- * The first page's own steps back wait in the page until the reset is done (see
- * first-page-history-script.ts), so that a page that goes back while it loads stays shown.
+ * The empty page is never shown again: the first page's own steps back that would reach it
+ * do nothing, as in a view that opened on the first page (see first-page-history-script.ts);
+ * any other step onto it (a frame's, or a later page's that goes back past the first) is
+ * stopped as it starts, before it commits, and the page shown stays as it was (measured on
+ * Chromium 156: `Page.stopLoading` sent at `Page.frameStartedNavigating` kept the page, its
+ * script's state included, in 5 of 5 runs); should the empty page come all the same, the view
+ * goes forward again at once.
  */
-import { randomBytes } from 'node:crypto';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { CdpError } from '../protocol/cdp-errors.js';
-import {
-  firstPageHistoryScript,
-  firstPageReleaseScript,
-} from '../page-scripts/first-page-history-script.js';
-import { callSource } from '../targets/page-source.js';
+import { firstPageHistoryScript } from '../page-scripts/first-page-history-script.js';
 import { pageScriptSource } from '../targets/page-bridge.js';
 import type { HeldRequest } from './held-request.js';
 import type { NavigationStates, StartPageAnswer } from './navigation-states.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 export class StartPageHistory implements ViewFeature {
-  /** The event that lets the first page's steps go: its name is known to the app alone. */
-  private readonly releaseName = `siteviewerhistory${randomBytes(8).toString('hex')}`;
-  private mainFrameId = '';
-  /** The page script that holds the first page's steps back, until the reset. */
-  private holdScript: Promise<string> | undefined;
-  /** The history has been reset, and the first page's held steps are still to be let go. */
-  private releasePending = false;
+  /** The page script of the first page's steps back, until the first page has it. */
+  private firstPageScript: Promise<string> | undefined;
+  /** The first page has committed, and its script is still to be taken away. */
+  private removalPending = false;
+  /** The start page has come back, and the view is still to go forward from it. */
+  private forwardPending = false;
+  /** A step forward is on its way. */
+  private forwarding = false;
 
   constructor(private readonly states: NavigationStates<HeldRequest>) {}
 
@@ -40,84 +42,106 @@ export class StartPageHistory implements ViewFeature {
     const { session } = target;
     // The main frame of a page target has the target's id.
     const mainFrameId = target.targetId;
-    this.mainFrameId = mainFrameId;
+    session.on('Page.frameStartedNavigating', ({ frameId, url }) => {
+      if (frameId === mainFrameId && this.states.stepsOntoStartPage(url)) {
+        session.watch(stopStep(session));
+      }
+    });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === mainFrameId) this.carryOut(session, this.states.committed(frame.url));
     });
-    session.on('Page.domContentEventFired', () =>
-      this.carryOut(session, this.states.documentEvent()),
-    );
-    session.on('Page.loadEventFired', () => this.carryOut(session, this.states.documentEvent()));
+    // Chromium refuses both while the page changes process: each event of the page tries again.
+    for (const event of ['Page.domContentEventFired', 'Page.loadEventFired'] as const) {
+      session.on(event, () => {
+        this.removeScript(session);
+        this.goForward(session);
+      });
+    }
     // The start page is there already: only the documents after it get the script.
-    this.holdScript = session
+    this.firstPageScript = session
       .send('Page.addScriptToEvaluateOnNewDocument', {
-        source: pageScriptSource(firstPageHistoryScript, this.releaseName),
+        source: pageScriptSource(firstPageHistoryScript),
       })
       .then(({ identifier }) => identifier);
-    await Promise.all([session.send('Page.enable'), this.holdScript]);
+    await Promise.all([session.send('Page.enable'), this.firstPageScript]);
+    // A page that ran before it was set up may show the start page already.
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const current = entries[currentIndex];
+    if (current !== undefined) this.carryOut(session, this.states.committed(current.url));
   }
 
   private carryOut(session: CdpSession, answer: StartPageAnswer): void {
-    if (answer === 'reset history') session.watch(this.reset(session));
-    else if (answer === 'go forward') session.watch(goForward(session));
-    else if (this.releasePending) session.watch(this.release(session));
-  }
-
-  /**
-   * Chromium refuses while the page changes process and while a navigation within the
-   * history is under way; the next event of the page tries again. Once it is done, the
-   * script that held the first page's steps back goes, and the steps are let go.
-   */
-  private async reset(session: CdpSession): Promise<void> {
-    try {
-      await session.send('Page.resetNavigationHistory');
-    } catch (error) {
-      if (error instanceof CdpError) return;
-      throw error;
+    if (answer === 'go forward') {
+      this.forwardPending = true;
+      this.goForward(session);
+    } else if (answer === 'first page') {
+      this.removalPending = true;
+      this.removeScript(session);
     }
-    if (this.states.startPage === 'own history') return;
-    this.states.historyReset();
-    this.releasePending = true;
-    await this.release(session);
+  }
+
+  private removeScript(session: CdpSession): void {
+    if (this.removalPending) session.watch(this.remove(session));
   }
 
   /**
-   * Takes the script that holds the first page's steps back away, so that no later document
-   * gets it, and lets the first page's held steps go. While the page changes process or its
-   * renderer comes back, Chromium refuses: the next event of the page tries again.
+   * Takes the first page's script away once its document has it, so that no later document
+   * gets it. While the page changes process or its renderer comes back, Chromium refuses: the
+   * next event of the page tries again.
    */
-  private async release(session: CdpSession): Promise<void> {
-    const identifier = await this.holdScript;
+  private async remove(session: CdpSession): Promise<void> {
+    const identifier = await this.firstPageScript;
+    if (!this.removalPending || identifier === undefined) return;
     try {
-      if (identifier !== undefined) {
-        await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
-      }
+      await session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
     } catch (error) {
-      // Chromium keeps no script of that name any more: it has gone as it should.
       if (!(error instanceof CdpError)) throw error;
+      // Chromium keeps no script of that name any more: it has gone as it should.
       if (error.protocolMessage !== 'Script not found') return;
     }
-    this.holdScript = undefined;
+    this.removalPending = false;
+    this.firstPageScript = undefined;
+  }
+
+  private goForward(session: CdpSession): void {
+    if (!this.forwardPending || this.forwarding) return;
+    this.forwarding = true;
+    session.watch(
+      this.forward(session).finally(() => {
+        this.forwarding = false;
+      }),
+    );
+  }
+
+  /**
+   * Leaves the empty start page for the entry after it, the first page. Chromium refuses
+   * while the page changes process (it went from the site's process to the start page's):
+   * the next event of the page tries again.
+   */
+  private async forward(session: CdpSession): Promise<void> {
     try {
-      // A world of the app's own, where nothing of the page's is seen, dispatches it.
-      const { executionContextId: contextId } = await session.send('Page.createIsolatedWorld', {
-        frameId: this.mainFrameId,
-        worldName: 'site-viewer-history',
-      });
-      await session.send('Runtime.evaluate', {
-        contextId,
-        expression: callSource(firstPageReleaseScript, [this.releaseName]),
-      });
+      const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+      const next = entries[currentIndex + 1];
+      if (next !== undefined) {
+        await session.send('Page.navigateToHistoryEntry', { entryId: next.id });
+      }
     } catch (error) {
       if (error instanceof CdpError) return;
       throw error;
     }
-    this.releasePending = false;
+    this.forwardPending = false;
   }
 }
 
-async function goForward(session: CdpSession): Promise<void> {
-  const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-  const next = entries[currentIndex + 1];
-  if (next !== undefined) await session.send('Page.navigateToHistoryEntry', { entryId: next.id });
+/**
+ * Stops a step onto the start page before it commits. It also stops what the page shown was
+ * still loading, as the stop of a browser does. Should Chromium refuse, the start page comes
+ * and the view goes forward from it.
+ */
+async function stopStep(session: CdpSession): Promise<void> {
+  try {
+    await session.send('Page.stopLoading');
+  } catch (error) {
+    if (!(error instanceof CdpError)) throw error;
+  }
 }

@@ -12,9 +12,10 @@
  *    their default action;
  *  - `print()` returns at once and prints nothing, and `close()` does nothing, in every
  *    document, so that no document can reach the originals through another one. A frame of
- *    another origin still reaches Chromium's own close of the top window through `top`: after
- *    a click in it, while the history holds one entry, it closes the app's window, and
- *    nothing in Chromium refuses it (measured in test/chromium/window-close.test.ts).
+ *    another origin still reaches Chromium's own close of the top window through `top`, which
+ *    closes the app's window after a click in the frame while the history holds one entry:
+ *    the app's empty start page stays the history's first entry, so that Chromium refuses it
+ *    (see navigation/start-page-history.ts and test/chromium/window-close.test.ts).
  * The menu and the keys are cancelled in the app's world, where nothing that the page
  * defines is seen; print() and close() are stand-ins in the page's world.
  * What a page cannot hold back from its own script (a key while its renderer is hung, a
