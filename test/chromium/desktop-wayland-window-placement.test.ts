@@ -12,6 +12,7 @@ import {
   keptWindowWriteEveryMs,
 } from '../../src/platform/chromium/app-data/kept-window.js';
 import {
+  requireProgram,
   startWaylandDisplay,
   startX11Display,
   xdotool,
@@ -184,6 +185,7 @@ test("on Wayland the person's resize and maximise are kept as they happen, in a 
 
 /** The top left corner of the page (of its colour) on the X screen that shows weston's. */
 function pageCorner(x11: X11Display): { x: number; y: number } | undefined {
+  requireProgram('import');
   const width = 1400;
   const pixels = execFileSync('import', ['-window', 'root', '-depth', '8', 'rgb:-'], {
     env: { ...process.env, ...x11.environment },

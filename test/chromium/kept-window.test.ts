@@ -115,7 +115,8 @@ test('changes in quick succession are written as one, at the end of the wait aft
   const folder = join(root, 'spaced');
   mkdirSync(folder);
   const timers = new ManualTimers();
-  const kept = new KeptWindow(folder, placement, assert.fail, timers.start);
+  const reported: unknown[] = [];
+  const kept = new KeptWindow(folder, placement, (error) => reported.push(error), timers.start);
   const sized = (width: number) => ({ ...placement, width, maximized: false });
   const file = join(folder, keptWindowFileName);
   kept.save(placement);
@@ -150,6 +151,7 @@ test('changes in quick succession are written as one, at the end of the wait aft
     sized(700),
     'a change after the close is written at once',
   );
+  assert.deepEqual(reported, []);
 });
 
 test("the kept window is handed to Chromium under its app window's name", () => {
