@@ -31,6 +31,11 @@ test('a kept window is read back as it was written, its size brought within what
       { ...placement, width: 200, height: 200 },
     ],
     [
+      'the least size there is',
+      JSON.stringify({ ...placement, width: 1, height: 1 }),
+      { ...placement, width: 200, height: 200 },
+    ],
+    [
       'too big',
       JSON.stringify({ ...placement, width: 20_000, height: 16_385 }),
       { ...placement, width: 16384, height: 16384 },
@@ -144,12 +149,20 @@ test('changes in quick succession are written as one, at the end of the wait aft
   kept.flush();
   assert.deepEqual(readKeptWindow(folder), sized(640), 'the last change is written at the close');
   kept.flush();
-  timers.fireAll();
   kept.save(sized(700));
   assert.deepEqual(
     readKeptWindow(folder),
     sized(700),
     'a change after the close is written at once',
+  );
+  kept.save(sized(710));
+  // The wait after the write of 700: the one that the close cut short is gone.
+  timers.fireAll();
+  kept.save(sized(720));
+  assert.deepEqual(
+    readKeptWindow(folder),
+    sized(710),
+    'the wait after a write holds back the next',
   );
   assert.deepEqual(reported, []);
 });

@@ -115,18 +115,18 @@ test('on Wayland the window is followed through what Chromium tells: its bounds 
     kept: (WindowPlacement | undefined)[];
   }[] = [
     {
-      name: 'opened at the first start, maximised, brought back, resized',
+      name: 'opened at the first start (at no place), maximised, brought back, resized',
       answers: [
+        { width: 412, height: 915, windowState: 'normal' },
+        bounds(1280, 992, 'maximized'),
         bounds(412, 915, 'normal'),
-        { ...bounds(1280, 992, 'maximized'), left: 0, top: 0 },
-        { ...bounds(412, 915, 'normal'), left: 0, top: 0 },
-        { ...bounds(700, 500), left: 0, top: 0 },
+        bounds(700, 500),
       ],
       kept: [
-        { ...bounds(412, 915), maximized: false },
-        { ...bounds(412, 915), maximized: true },
-        { ...bounds(412, 915), maximized: false },
-        { ...bounds(700, 500), maximized: false },
+        { left: 0, top: 0, width: 412, height: 915, maximized: false },
+        { left: 0, top: 0, width: 412, height: 915, maximized: true },
+        { left: 0, top: 0, width: 412, height: 915, maximized: false },
+        { left: 0, top: 0, width: 700, height: 500, maximized: false },
       ],
     },
     {

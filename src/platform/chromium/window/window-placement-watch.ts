@@ -58,8 +58,8 @@ export class WindowPlacementWatch {
       // size (seen then as maximised at the bounds before): its bounds before are the latest
       // that are not those it has now, and the last reading of a maximise has its maximised
       // size.
-      const before = this.normal.find((normal) => !same(normal, bounds)) ?? this.normal[0];
-      this.keep({ ...(before ?? bounds), maximized: true });
+      const before = this.normal.find((normal) => !same(normal, bounds)) ?? bounds;
+      this.keep({ ...before, maximized: true });
     }
   }
 
