@@ -164,6 +164,10 @@ test('changes in quick succession are written as one, at the end of the wait aft
     sized(710),
     'the wait after a write holds back the next',
   );
+  kept.flush();
+  kept.save(sized(730));
+  timers.fireAll();
+  assert.deepEqual(readKeptWindow(folder), sized(730), 'what the close wrote is not written again');
   assert.deepEqual(reported, []);
 });
 
