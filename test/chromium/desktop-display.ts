@@ -27,6 +27,7 @@ const packages = {
   xprop: 'x11-utils',
   xwininfo: 'x11-utils',
   weston: 'weston',
+  import: 'imagemagick',
   'desktop-file-validate': 'desktop-file-utils',
   man: 'man-db',
   'dpkg-deb': 'dpkg',

@@ -2,7 +2,7 @@
 // (anything else is passed over, and the window opens at the first start's size), a size
 // brought within what a window can be, and a failure to write it reported once.
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import {
 } from '../../src/platform/chromium/app-data/kept-window.js';
 import { windowPlacementPreference } from '../../src/platform/chromium/launch/window-placement-preference.js';
 import { appStartPage } from '../../src/platform/chromium/launch/app-start-page.js';
+import { ManualTimers } from './manual-timers.js';
 
 let root: string;
 before(async () => (root = await mkdtemp(join(tmpdir(), 'kept-window-'))));
@@ -27,6 +28,11 @@ test('a kept window is read back as it was written, its size brought within what
     [
       'too small',
       JSON.stringify({ ...placement, width: 20, height: 199 }),
+      { ...placement, width: 200, height: 200 },
+    ],
+    [
+      'the least size there is',
+      JSON.stringify({ ...placement, width: 1, height: 1 }),
       { ...placement, width: 200, height: 200 },
     ],
     [
@@ -67,7 +73,15 @@ test('each new placement is kept whole, and a failure to write it is reported on
   const folder = join(root, 'writes');
   mkdirSync(folder);
   const reported: unknown[] = [];
-  const kept = new KeptWindow(folder, undefined, (error) => reported.push(error));
+  // Each write's wait for the next one is over at once here: the waits are tested below.
+  const timers = new ManualTimers();
+  const spaced = new KeptWindow(folder, undefined, (error) => reported.push(error), timers.start);
+  const kept = {
+    save(placement: Parameters<KeptWindow['save']>[0]) {
+      spaced.save(placement);
+      timers.fireAll();
+    },
+  };
   kept.save(placement);
   assert.deepEqual(readKeptWindow(folder), placement);
   const moved = { ...placement, left: 300, maximized: false };
@@ -100,6 +114,61 @@ test('each new placement is kept whole, and a failure to write it is reported on
   assert.equal(reported.length, 3);
   assert.match(String(reported[0]), /could not be kept in .*window\.json \(EISDIR\)/);
   assert.match(String(reported[2]), /could not be kept in .*window\.json \(ENOENT\)/);
+});
+
+test('changes in quick succession are written as one, at the end of the wait after a write or when the window closes', () => {
+  const folder = join(root, 'spaced');
+  mkdirSync(folder);
+  const timers = new ManualTimers();
+  const reported: unknown[] = [];
+  const kept = new KeptWindow(folder, placement, (error) => reported.push(error), timers.start);
+  const sized = (width: number) => ({ ...placement, width, maximized: false });
+  const file = join(folder, keptWindowFileName);
+  kept.save(placement);
+  assert.equal(
+    readKeptWindow(folder),
+    undefined,
+    'what was kept at the start is not written again',
+  );
+  kept.save(sized(500));
+  assert.deepEqual(readKeptWindow(folder), sized(500), 'the first change is written at once');
+  for (let width = 501; width <= 560; width += 1) kept.save(sized(width));
+  assert.deepEqual(readKeptWindow(folder), sized(500), 'a drag that follows waits');
+  timers.fireAll();
+  assert.deepEqual(readKeptWindow(folder), sized(560), "the drag's end is written after the wait");
+  // The same placement spelt otherwise, which a write would replace.
+  const spelt = JSON.stringify(sized(560), null, 1);
+  writeFileSync(file, spelt);
+  kept.save(sized(600));
+  kept.save(sized(560));
+  timers.fireAll();
+  timers.fireAll();
+  assert.equal(readFileSync(file, 'utf8'), spelt, 'a change undone within the wait is not written');
+  kept.save(sized(600));
+  kept.save(sized(640));
+  kept.flush();
+  assert.deepEqual(readKeptWindow(folder), sized(640), 'the last change is written at the close');
+  kept.flush();
+  kept.save(sized(700));
+  assert.deepEqual(
+    readKeptWindow(folder),
+    sized(700),
+    'a change after the close is written at once',
+  );
+  kept.save(sized(710));
+  // The wait after the write of 700: the one that the close cut short is gone.
+  timers.fireAll();
+  kept.save(sized(720));
+  assert.deepEqual(
+    readKeptWindow(folder),
+    sized(710),
+    'the wait after a write holds back the next',
+  );
+  kept.flush();
+  kept.save(sized(730));
+  timers.fireAll();
+  assert.deepEqual(readKeptWindow(folder), sized(730), 'what the close wrote is not written again');
+  assert.deepEqual(reported, []);
 });
 
 test("the kept window is handed to Chromium under its app window's name", () => {

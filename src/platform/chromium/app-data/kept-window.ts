@@ -73,14 +73,34 @@ export function readKeptWindow(dataFolder: string): WindowPlacement | undefined 
   };
 }
 
+/** Starts a timer of `delayMs` that runs `task`, and gives what cancels it. */
+export type StartTimer = (delayMs: number, task: () => void) => () => void;
+
+const systemTimer: StartTimer = (delayMs, task) => {
+  const timer = setTimeout(task, delayMs);
+  return () => clearTimeout(timer);
+};
+
+/**
+ * How long after a write the next one waits: a drag of the window's edge changes it at every
+ * frame that the window manager draws (measured on weston: 58 changes in a drag of 60 steps),
+ * and the person's last change is on the disk this long after it at most.
+ */
+export const keptWindowWriteEveryMs = 500;
+
 /**
  * Keeps each new placement of the window in the data folder, written whole to a file beside
  * and renamed over the old one, so that a kill or a full disk leaves the last whole one.
- * A placement equal to the one last written is not written again.
+ * A change is written at once, and the changes that follow it within
+ * `keptWindowWriteEveryMs` are written as one at the end of that time (or at `flush`); a
+ * placement equal to the one last written is not written again.
  */
 export class KeptWindow {
   private last: string | undefined;
   private failing = false;
+  /** The latest placement not written yet, while a write waits for the time since the last. */
+  private pending: string | undefined;
+  private cancelWait: (() => void) | undefined;
 
   constructor(
     private readonly dataFolder: string,
@@ -88,6 +108,7 @@ export class KeptWindow {
     readonly initial: WindowPlacement | undefined,
     /** Where a failure to write goes (once, until a write succeeds again); the app goes on. */
     private readonly reportError: (error: unknown) => void,
+    private readonly startTimer: StartTimer = systemTimer,
   ) {
     this.last = initial === undefined ? undefined : JSON.stringify(initial);
   }
@@ -95,6 +116,35 @@ export class KeptWindow {
   save(placement: WindowPlacement): void {
     const { left, top, width, height, maximized } = placement;
     const text = JSON.stringify({ left, top, width, height, maximized });
+    if (this.cancelWait !== undefined) {
+      this.pending = text;
+      return;
+    }
+    this.writeSpaced(text);
+  }
+
+  /** Writes the placement that waits, if any, now: the window is closing. */
+  flush(): void {
+    this.cancelWait?.();
+    this.cancelWait = undefined;
+    const text = this.pending;
+    this.pending = undefined;
+    if (text !== undefined) this.write(text);
+  }
+
+  /** Writes `text` if it is new, and then holds the next write back for a while. */
+  private writeSpaced(text: string): void {
+    if (text === this.last) return;
+    this.write(text);
+    this.cancelWait = this.startTimer(keptWindowWriteEveryMs, () => {
+      this.cancelWait = undefined;
+      const next = this.pending;
+      this.pending = undefined;
+      if (next !== undefined) this.writeSpaced(next);
+    });
+  }
+
+  private write(text: string): void {
     if (text === this.last) return;
     const file = join(this.dataFolder, keptWindowFileName);
     const partial = `${file}.partial`;
@@ -109,15 +159,16 @@ export class KeptWindow {
       } catch {
         // The folder is not there to hold it either.
       }
-      if (this.failing) return;
-      this.failing = true;
-      this.reportError(
-        new Error(
-          `The window's place and size could not be kept in ${file} (${errorText(error)}): ` +
-            'the next start opens it as it was kept before; make room on the disk',
-          { cause: error },
-        ),
-      );
+      if (!this.failing) {
+        this.failing = true;
+        this.reportError(
+          new Error(
+            `The window's place and size could not be kept in ${file} (${errorText(error)}): ` +
+              'the next start opens it as it was kept before; make room on the disk',
+            { cause: error },
+          ),
+        );
+      }
     }
   }
 }

@@ -244,6 +244,8 @@ export class ChromiumProcess {
     }
     this.killGroup();
     this.connection.close();
+    // Chromium tells no more of its window: the person's last change of it is kept now.
+    this.keptWindow?.flush();
     process.removeListener('exit', this.killAtExit);
     this.afterEnd();
     await this.runFolder.remove();
@@ -251,6 +253,7 @@ export class ChromiumProcess {
 
   // The process is ending without having closed Chromium: only synchronous steps work here.
   private readonly killAtExit = (): void => {
+    this.keptWindow?.flush();
     this.killGroup();
     this.runFolder.removeNow();
   };

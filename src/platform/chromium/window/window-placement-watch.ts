@@ -58,19 +58,27 @@ export class WindowPlacementWatch {
       // size (seen then as maximised at the bounds before): its bounds before are the latest
       // that are not those it has now, and the last reading of a maximise has its maximised
       // size.
-      const before = this.normal.find((normal) => !same(normal, bounds)) ?? this.normal[0];
-      this.keep({ ...(before ?? bounds), maximized: true });
+      const before = this.normal.find((normal) => !same(normal, bounds)) ?? bounds;
+      this.keep({ ...before, maximized: true });
     }
   }
 
-  /** Follows the window `windowId` through what Chromium tells of it (on Wayland). */
+  /**
+   * Follows the window `windowId` through what Chromium tells of it (on Wayland): its bounds
+   * now, so that a maximise keeps the size before it, and after each resize. Wayland tells a
+   * client no place (Chromium says 0,0 at one time and 10,10 at another): the place kept
+   * before, or else the first that Chromium says, is kept on.
+   */
   followChromium(browser: CdpSession, page: CdpSession, windowId: number): void {
+    let place: { left: number; top: number } | undefined = this.normal[0];
     const ask = (): void => {
       const asked = browser.send('Browser.getWindowBounds', { windowId });
       browser.watch(
         asked.then(({ bounds }) => {
-          const { left = 0, top = 0, width, height, windowState } = bounds;
+          const { width, height, windowState } = bounds;
           if (width === undefined || height === undefined) return;
+          const { left = 0, top = 0 } = place ?? bounds;
+          place = { left, top };
           const state =
             windowState === 'normal' || windowState === undefined
               ? 'normal'
@@ -82,5 +90,6 @@ export class WindowPlacementWatch {
       );
     };
     page.on('Page.frameResized', ask);
+    ask();
   }
 }
