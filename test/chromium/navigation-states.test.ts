@@ -187,6 +187,22 @@ const cases: Record<string, Case[]> = {
       ],
     },
     {
+      // Two program loads in a row: Chromium pauses the first one's request once more after
+      // the second has started.
+      name: "a replaced navigation's request that pauses before the later one's is taken as what it was",
+      run: (s) => {
+        s.expectOwnLoad(ownLoad(a));
+        s.started(a, 'differentDocument');
+        s.expectOwnLoad(ownLoad(b));
+        s.started(b, 'differentDocument');
+        return [pausedAs(s, request(a)), pausedAs(s, request(b))];
+      },
+      answers: [
+        { 'let go with': { 'X-Program': 'yes' } },
+        { 'let go with': { 'X-Program': 'yes' } },
+      ],
+    },
+    {
       name: "the next hop of the program's own load that a worker answered: offered as a redirect",
       run: (s) => {
         s.expectOwnLoad(ownLoad(b));

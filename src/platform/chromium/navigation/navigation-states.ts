@@ -19,7 +19,7 @@
  *    navigation of its address), the page (it asked first), history (going back or forward, a
  *    reload), or the browser (anything else, such as a link dropped on the window). It
  *    replaces the navigation started before it: that one's request, if it has not paused
- *    yet, never will.
+ *    yet, may still pause before the new one's does, and never after.
  *  - `paused`: its document request waits in Fetch. A request of the main frame that no
  *    started navigation went before is the next hop of the navigation under way, when there
  *    is one (on a page that a service worker controls, Chromium sends each hop of a redirect
@@ -133,6 +133,11 @@ interface Held<H> extends HeldNavigation<H> {
   state: HeldState;
 }
 
+interface StartedNavigation {
+  readonly url: string;
+  readonly origin: NavigationOrigin;
+}
+
 export class NavigationStates<H> {
   private readonly ownLoads: OwnLoad[] = [];
   private readonly requestedUrls: string[] = [];
@@ -144,8 +149,15 @@ export class NavigationStates<H> {
    * by a link clicked while its request was still with the site's service worker, or the
    * view's own error-page load of a load that a worker never answered).
    */
-  private startedNavigation:
-    { readonly url: string; readonly origin: NavigationOrigin } | undefined;
+  private startedNavigation: StartedNavigation | undefined;
+  /**
+   * Navigations that a later one replaced before their requests paused. Chromium may still
+   * pause such a request once, right after the replacing navigation started (two program
+   * loads in a row): it is taken as what it was, not as a hop of the later one. Once the
+   * later one's own request has paused, none of them will, and they are forgotten, so that
+   * a redirect's hop to one of their addresses is taken as a hop.
+   */
+  private readonly replaced: StartedNavigation[] = [];
   private readonly held: Held<H>[] = [];
   /** Whether each offered request had a gesture, by request id, for its redirects. */
   private readonly gestures = new RecentMap<string, boolean>(remembered);
@@ -213,6 +225,7 @@ export class NavigationStates<H> {
   started(url: string, navigationType: string): void {
     if (sameDocumentTypes.has(navigationType)) return;
     const plain = withoutFragment(url);
+    if (this.startedNavigation !== undefined) remember(this.replaced, this.startedNavigation);
     this.startedNavigation = { url: plain, origin: this.originOf(plain, navigationType) };
     this.underWay = { url: plain, hasGesture: false };
   }
@@ -226,7 +239,8 @@ export class NavigationStates<H> {
     return (
       this.underWay !== undefined &&
       this.underWay.url !== plain &&
-      this.startedNavigation?.url !== plain
+      this.startedNavigation?.url !== plain &&
+      !this.replaced.some((replaced) => replaced.url === plain)
     );
   }
 
@@ -351,12 +365,20 @@ export class NavigationStates<H> {
     return { kind: 'own', load };
   }
 
-  /** Where the started navigation of `url` comes from, once: its request has paused. */
+  /**
+   * Where the started navigation of `url` comes from, once: its request has paused. The
+   * latest one's pause also forgets the navigations it replaced.
+   */
   private takeStarted(url: string): NavigationOrigin | undefined {
     const started = this.startedNavigation;
-    if (started?.url !== url) return undefined;
-    this.startedNavigation = undefined;
-    return started.origin;
+    if (started?.url === url) {
+      this.startedNavigation = undefined;
+      this.replaced.splice(0);
+      return started.origin;
+    }
+    const index = this.replaced.findLastIndex((replaced) => replaced.url === url);
+    if (index === -1) return undefined;
+    return this.replaced.splice(index, 1)[0]?.origin;
   }
 
   private takeToldGesture(url: string): boolean {
