@@ -20,7 +20,7 @@ import {
   waitForTitle,
   withGesture,
 } from './page-actions.js';
-import { until } from './wait.js';
+import { holdUp, until } from './wait.js';
 
 let server: LocalServer;
 let home: string;
@@ -114,17 +114,6 @@ beforeEach(async () => {
 });
 
 const click = (id: string): Promise<void> => clickId(app.page, id);
-
-/**
- * Keeps the app (which runs on the test's own thread) from taking any of Chromium's messages
- * for `ms`, while Chromium goes on: what the app would do at once comes later.
- */
-function holdUp(ms: number): void {
-  const until = performance.now() + ms;
-  while (performance.now() < until) {
-    // Nothing: the thread is held.
-  }
-}
 
 /** Adds a frame of `url` to the page and gives its session once it has loaded. */
 async function frameOf(url: string): Promise<CdpSession> {

@@ -44,3 +44,15 @@ export function within<T>(what: string, promise: Promise<T>, timeoutMs = 10_000)
     );
   });
 }
+
+/**
+ * Keeps an app that runs on the test's own thread from taking any of Chromium's messages for
+ * `ms`, while Chromium goes on: what the app would do at once comes later. It forces an
+ * order of events that a busy machine gives now and then; it is no wait for anything.
+ */
+export function holdUp(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    // Nothing: the thread is held.
+  }
+}
