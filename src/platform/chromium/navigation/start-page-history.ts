@@ -15,7 +15,8 @@
  * stopped as it starts, before it commits, and the page shown stays as it was (measured on
  * Chromium 156: `Page.stopLoading` sent at `Page.frameStartedNavigating` kept the page, its
  * script's state included, in 5 of 5 runs); should the empty page come all the same, the view
- * goes forward again at once.
+ * goes at once to the entry that the step left (loaded again: Chromium keeps no earlier
+ * page for back and forward there).
  */
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { CdpError } from '../protocol/cdp-errors.js';
@@ -34,6 +35,12 @@ export class StartPageHistory implements ViewFeature {
   private forwardPending = false;
   /** A step forward is on its way. */
   private forwarding = false;
+  /** The history entry that a step onto the start page left, to come back to should it commit. */
+  private leftEntry: Promise<number | undefined> | undefined;
+  /** The address of the main frame's latest document other than the start page. */
+  private shownUrl: string | undefined;
+  /** How many times in a row Chromium has refused the step forward. */
+  private refusals = 0;
 
   constructor(private readonly states: NavigationStates<HeldRequest>) {}
 
@@ -45,13 +52,24 @@ export class StartPageHistory implements ViewFeature {
     session.on('Page.frameStartedNavigating', ({ frameId, url }) => {
       if (frameId === mainFrameId && this.states.stepsOntoStartPage(url)) {
         session.watch(stopStep(session));
+        const left = currentEntry(session);
+        session.watch(left);
+        this.leftEntry = left.catch(() => undefined);
       }
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.id === mainFrameId) this.carryOut(session, this.states.committed(frame.url));
+      if (frame.id !== mainFrameId) return;
+      const answer = this.states.committed(frame.url);
+      if (answer !== 'go forward') this.shownUrl = frame.url;
+      this.carryOut(session, answer);
     });
     // Chromium refuses both while the page changes process: each event of the page tries again.
-    for (const event of ['Page.domContentEventFired', 'Page.loadEventFired'] as const) {
+    const events = [
+      'Page.domContentEventFired',
+      'Page.loadEventFired',
+      'Page.frameStoppedLoading',
+    ] as const;
+    for (const event of events) {
       session.on(event, () => {
         this.removeScript(session);
         this.goForward(session);
@@ -114,22 +132,51 @@ export class StartPageHistory implements ViewFeature {
   }
 
   /**
-   * Leaves the empty start page for the entry after it, the first page. Chromium refuses
-   * while the page changes process (it went from the site's process to the start page's):
-   * the next event of the page tries again.
+   * Leaves the empty start page for the entry that the step onto it left (a later page's,
+   * which went back past the first), or else the entry after it, the first page. Chromium
+   * refuses while the page changes process (it went from the site's process to the start
+   * page's): the next event of the page tries again, and, since the empty page may have
+   * told all of its events already, so does a short wait, a bounded number of times.
    */
   private async forward(session: CdpSession): Promise<void> {
     try {
+      const left = await this.leftEntry;
       const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-      const next = entries[currentIndex + 1];
+      // The entry that the step left, if Chromium told it in time (a held-up view asks only
+      // once the start page is there); else the latest of the page shown; else the first page.
+      let back = entries.findIndex((entry) => entry.id === left);
+      if (back <= currentIndex)
+        back = entries.findLastIndex((entry) => entry.url === this.shownUrl);
+      const next = entries[back > currentIndex ? back : currentIndex + 1];
       if (next !== undefined) {
         await session.send('Page.navigateToHistoryEntry', { entryId: next.id });
       }
     } catch (error) {
-      if (error instanceof CdpError) return;
-      throw error;
+      if (!(error instanceof CdpError)) throw error;
+      this.refusals += 1;
+      if (this.refusals <= forwardRetries) {
+        setTimeout(() => this.goForward(session), forwardRetryMs).unref();
+      }
+      return;
     }
+    this.refusals = 0;
+    this.leftEntry = undefined;
     this.forwardPending = false;
+  }
+}
+
+/** How often, and how far apart, a refused step forward from the start page is tried again. */
+const forwardRetries = 40;
+const forwardRetryMs = 50;
+
+/** The id of the history entry shown now; undefined if Chromium does not tell. */
+async function currentEntry(session: CdpSession): Promise<number | undefined> {
+  try {
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    return entries[currentIndex]?.id;
+  } catch (error) {
+    if (error instanceof CdpError) return undefined;
+    throw error;
   }
 }
 
