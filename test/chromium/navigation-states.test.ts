@@ -449,3 +449,20 @@ for (const [part, table] of Object.entries(cases)) {
     }
   });
 }
+
+test("the program's first load waits until the start page has loaded, not only committed", async () => {
+  const s = new NavigationStates<string>(start);
+  let shown = false;
+  void s.startPageShown.then(() => {
+    shown = true;
+  });
+  const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+  // A load of Chromium's initial document, then the start page's commit: not yet.
+  s.loaded();
+  s.committed(start);
+  await settle();
+  assert.equal(shown, false);
+  s.loaded();
+  await settle();
+  assert.equal(shown, true);
+});

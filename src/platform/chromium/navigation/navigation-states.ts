@@ -167,11 +167,14 @@ export class NavigationStates<H> {
   private latestLoadNumber = 0;
   private settledLoadNumber = 0;
   private phase: StartPagePhase = 'start page';
+  /** Whether the main frame's latest document is the start page. */
+  private startPageCommitted = false;
   private showStartPage: () => void = () => {};
   /**
-   * Settled once the start page has committed. The program's first load waits for it: a load
+   * Settled once the start page has loaded. The program's first load waits for it: a load
    * that comes while the start page is still on its way replaces it in the history, which
-   * then holds one entry (see start-page-history.ts).
+   * then holds one entry (see start-page-history.ts). On a busy machine one that came after
+   * the start page's commit but before its load did so too.
    */
   readonly startPageShown = new Promise<void>((resolve) => {
     this.showStartPage = resolve;
@@ -179,7 +182,7 @@ export class NavigationStates<H> {
 
   constructor(
     /** The address of the start page, which the window opens on. */
-    private readonly startPageUrl: string,
+    readonly startPageUrl: string,
   ) {}
 
   // The program's loads.
@@ -339,12 +342,20 @@ export class NavigationStates<H> {
     return this.phase === 'first page' && url === this.startPageUrl;
   }
 
+  /**
+   * The main frame's document has loaded (Page.loadEventFired, or its stop of loading): when
+   * it is the start page, the program's first load may go.
+   */
+  loaded(): void {
+    if (this.startPageCommitted) this.showStartPage();
+  }
+
   /** Page.frameNavigated of the main frame. */
   committed(url: string): StartPageAnswer {
     this.settledLoadNumber = this.latestLoadNumber;
     this.underWay = undefined;
+    this.startPageCommitted = url === this.startPageUrl;
     if (url === this.startPageUrl) {
-      this.showStartPage();
       return this.phase === 'first page' ? 'go forward' : 'nothing';
     }
     if (this.phase !== 'first load') return 'nothing';

@@ -69,6 +69,10 @@ export class StartPageHistory implements ViewFeature {
       'Page.loadEventFired',
       'Page.frameStoppedLoading',
     ] as const;
+    session.on('Page.loadEventFired', () => this.states.loaded());
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === mainFrameId) this.states.loaded();
+    });
     for (const event of events) {
       session.on(event, () => {
         this.removeScript(session);
@@ -84,8 +88,19 @@ export class StartPageHistory implements ViewFeature {
     await Promise.all([session.send('Page.enable'), this.firstPageScript]);
     // A page that ran before it was set up may show the start page already.
     const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    // Chromium's initial entry (no address) is no document of the view's, and the answer may
+    // have been given before a commit that was told meanwhile.
     const current = entries[currentIndex];
-    if (current !== undefined) this.carryOut(session, this.states.committed(current.url));
+    if (current !== undefined && current.url !== '') {
+      this.carryOut(session, this.states.committed(current.url));
+    }
+    // And it may have loaded before the page's events were on.
+    if (
+      current?.url === this.states.startPageUrl &&
+      (await startPageLoaded(session, mainFrameId))
+    ) {
+      this.states.loaded();
+    }
   }
 
   private carryOut(session: CdpSession, answer: StartPageAnswer): void {
@@ -162,6 +177,29 @@ export class StartPageHistory implements ViewFeature {
     this.refusals = 0;
     this.leftEntry = undefined;
     this.forwardPending = false;
+  }
+}
+
+/**
+ * Whether the main frame's document has loaded, read in a world of the app's own. Should
+ * Chromium not tell (the document went meanwhile), it counts as loaded, so that the
+ * program's first load does not wait for good.
+ */
+async function startPageLoaded(session: CdpSession, frameId: string): Promise<boolean> {
+  try {
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'start page',
+    });
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: "document.readyState === 'complete'",
+      contextId: executionContextId,
+      returnByValue: true,
+    });
+    return result.value === true;
+  } catch (error) {
+    if (error instanceof CdpError) return true;
+    throw error;
   }
 }
 
