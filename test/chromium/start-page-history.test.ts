@@ -76,7 +76,7 @@ async function stepThatCommits(refusals: number): Promise<number[]> {
           return { error: 'Not attached to an active page' };
         }
         return {
-          result: { currentIndex, entries: entries.slice(0, Math.max(currentIndex + 1, 3)) },
+          result: { currentIndex, entries },
         };
       case 'Page.createIsolatedWorld':
         return { result: { executionContextId: 7 } };
