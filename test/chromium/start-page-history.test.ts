@@ -105,7 +105,7 @@ async function stepThatCommits(refusals: number): Promise<number[]> {
     scripted.transport.deliver(committed(first));
     currentIndex = 2;
     scripted.transport.deliver(committed(second));
-    // The step onto the start page: the view's stop and its ask of the history come too late.
+    // The step onto the start page: the view's stop comes too late.
     stepped = true;
     currentIndex = 0;
     scripted.transport.deliver(
@@ -130,7 +130,6 @@ test('a step onto the start page that commits goes to the page that was shown, n
 });
 
 test('a step forward from the start page that Chromium refuses is tried again with no event of the page', async () => {
-  // The first refusal is the view's ask of the entry that the step left, the next two its
-  // asks once the start page is there.
+  // Each of the view's asks of the history once the start page is there, three times.
   assert.deepEqual(await stepThatCommits(3), [3]);
 });

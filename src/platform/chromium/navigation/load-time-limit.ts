@@ -12,13 +12,13 @@
  * page included. Its end is the same: the view's error page of a time-out, which the
  * program's retries then load again.
  */
-import { CdpError } from '../protocol/cdp-errors.js';
 import type { CdpSession } from '../protocol/cdp-session.js';
 import { atResponse } from '../targets/fetch-layer.js';
 import { RecentMap } from '../targets/recent-map.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import { withoutFragment } from './navigation-states.js';
 import type { ProgramLoads } from './program-loads.js';
+import { stopLoading } from './stop-loading.js';
 
 /** Starts a timer; the result stops it. */
 export type LoadTimer = (delayMs: number, task: () => void) => () => void;
@@ -106,11 +106,7 @@ export class LoadTimeLimit implements ViewFeature {
       // first. Chromium refuses to stop it while the page is between two renderers (its
       // error page's and the site's), as when its own reload of an error page waits; the
       // load of the error page then replaces the one that waits.
-      page.watch(
-        page.send('Page.stopLoading').catch((error: unknown) => {
-          if (!(error instanceof CdpError)) throw error;
-        }),
-      );
+      page.watch(stopLoading(page));
       this.loads.showFailure(address, 'TimedOut');
     });
     this.waiting = { key, stop };

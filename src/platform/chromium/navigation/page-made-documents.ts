@@ -22,6 +22,7 @@ import type { CdpSession } from '../protocol/cdp-session.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 import { pageMadeDocumentScript } from '../page-scripts/page-made-document-script.js';
 import { isEngineDocument, isWebPage, type ProgramLoads } from './program-loads.js';
+import { stopLoading } from './stop-loading.js';
 
 export class PageMadeDocuments implements ViewFeature {
   /** The address of the main frame's latest document of the web. */
@@ -43,7 +44,8 @@ export class PageMadeDocuments implements ViewFeature {
     const mainFrameId = target.targetId;
     session.on('Page.frameStartedNavigating', ({ frameId, url }) => {
       if (frameId !== mainFrameId || !this.refused(url) || this.loads.loadsEmptyPage(url)) return;
-      session.watch(stop(session));
+      // Refused once it no longer waits for anything: its commit then brings the page back.
+      session.watch(stopLoading(session));
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== mainFrameId) return;
@@ -95,17 +97,5 @@ export class PageMadeDocuments implements ViewFeature {
     } else {
       this.loads.restore(shown);
     }
-  }
-}
-
-/**
- * Stops the main frame's navigation. Chromium refuses once the navigation no longer waits
- * for anything (about:blank commits at once): its commit then brings the page back.
- */
-async function stop(session: CdpSession): Promise<void> {
-  try {
-    await session.send('Page.stopLoading');
-  } catch (error) {
-    if (!(error instanceof CdpError)) throw error;
   }
 }

@@ -24,6 +24,7 @@ import { firstPageHistoryScript } from '../page-scripts/first-page-history-scrip
 import { pageScriptSource } from '../targets/page-bridge.js';
 import type { HeldRequest } from './held-request.js';
 import type { NavigationStates, StartPageAnswer } from './navigation-states.js';
+import { stopLoading } from './stop-loading.js';
 import type { ViewFeature, ViewTarget } from '../targets/view-feature.js';
 
 export class StartPageHistory implements ViewFeature {
@@ -35,8 +36,6 @@ export class StartPageHistory implements ViewFeature {
   private forwardPending = false;
   /** A step forward is on its way. */
   private forwarding = false;
-  /** The history entry that a step onto the start page left, to come back to should it commit. */
-  private leftEntry: Promise<number | undefined> | undefined;
   /** The address of the main frame's latest document other than the start page. */
   private shownUrl: string | undefined;
   /** How many times in a row Chromium has refused the step forward. */
@@ -51,10 +50,9 @@ export class StartPageHistory implements ViewFeature {
     const mainFrameId = target.targetId;
     session.on('Page.frameStartedNavigating', ({ frameId, url }) => {
       if (frameId === mainFrameId && this.states.stepsOntoStartPage(url)) {
-        session.watch(stopStep(session));
-        const left = currentEntry(session);
-        session.watch(left);
-        this.leftEntry = left.catch(() => undefined);
+        // It also stops what the page shown was still loading. Should Chromium refuse, the
+        // start page comes and the view goes on from it.
+        session.watch(stopLoading(session));
       }
     });
     session.on('Page.frameNavigated', ({ frame }) => {
@@ -147,21 +145,18 @@ export class StartPageHistory implements ViewFeature {
   }
 
   /**
-   * Leaves the empty start page for the entry that the step onto it left (a later page's,
-   * which went back past the first), or else the entry after it, the first page. Chromium
+   * Leaves the empty start page for the entry that the step onto it left (the latest of the
+   * page shown: a later page's, which went back past the first), or else the entry after
+   * it, the first page. Chromium
    * refuses while the page changes process (it went from the site's process to the start
    * page's): the next event of the page tries again, and, since the empty page may have
    * told all of its events already, so does a short wait, a bounded number of times.
    */
   private async forward(session: CdpSession): Promise<void> {
     try {
-      const left = await this.leftEntry;
       const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-      // The entry that the step left, if Chromium told it in time (a held-up view asks only
-      // once the start page is there); else the latest of the page shown; else the first page.
-      let back = entries.findIndex((entry) => entry.id === left);
-      if (back <= currentIndex)
-        back = entries.findLastIndex((entry) => entry.url === this.shownUrl);
+      // The latest entry of the page shown, which the step left; else the first page.
+      const back = entries.findLastIndex((entry) => entry.url === this.shownUrl);
       const next = entries[back > currentIndex ? back : currentIndex + 1];
       if (next !== undefined) {
         await session.send('Page.navigateToHistoryEntry', { entryId: next.id });
@@ -175,7 +170,6 @@ export class StartPageHistory implements ViewFeature {
       return;
     }
     this.refusals = 0;
-    this.leftEntry = undefined;
     this.forwardPending = false;
   }
 }
@@ -206,27 +200,3 @@ async function startPageLoaded(session: CdpSession, frameId: string): Promise<bo
 /** How often, and how far apart, a refused step forward from the start page is tried again. */
 const forwardRetries = 40;
 const forwardRetryMs = 50;
-
-/** The id of the history entry shown now; undefined if Chromium does not tell. */
-async function currentEntry(session: CdpSession): Promise<number | undefined> {
-  try {
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-    return entries[currentIndex]?.id;
-  } catch (error) {
-    if (error instanceof CdpError) return undefined;
-    throw error;
-  }
-}
-
-/**
- * Stops a step onto the start page before it commits. It also stops what the page shown was
- * still loading, as the stop of a browser does. Should Chromium refuse, the start page comes
- * and the view goes forward from it.
- */
-async function stopStep(session: CdpSession): Promise<void> {
-  try {
-    await session.send('Page.stopLoading');
-  } catch (error) {
-    if (!(error instanceof CdpError)) throw error;
-  }
-}
