@@ -19,11 +19,10 @@ import {
   type WaylandDisplay,
   type X11Display,
 } from './desktop-display.js';
-import { endedCleanly, keptApp } from './kept-window-runs.js';
+import { endedCleanly, keptApp, killedOutright } from './kept-window-runs.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { groupMembers } from './recorded-chromium.js';
 import { appStartBoundMs } from './start-runs.js';
-import { until, within } from './wait.js';
+import { until } from './wait.js';
 
 let root: string;
 let server: LocalServer;
@@ -147,15 +146,7 @@ test("on Wayland the person's resize and maximise are kept as they happen, in a 
     assert.notEqual(draggedSize, sizesOf(app.lastQuery())[0], 'the page was resized');
 
     // As a power cut would: nothing gets to write anything more.
-    for (const pid of run.chromium.pids()) process.kill(-pid, 'SIGKILL');
-    run.app.signal('SIGKILL');
-    await within('the app to end', run.app.exited, appStartBoundMs);
-    await until(
-      'every process of its Chromium to end',
-      () => run.chromium.pids().every((pid) => groupMembers(pid).length === 0),
-      appStartBoundMs,
-    );
-    await run.app.stop();
+    await killedOutright(run);
 
     run = await app.start(weston);
     await until('the page to tell its size', () => lastSize() !== undefined, appStartBoundMs);

@@ -16,11 +16,10 @@ import {
   type X11Display,
 } from './desktop-display.js';
 import { X11Connection } from '../../src/platform/chromium/window/x11-connection.js';
-import { endedCleanly, keptApp, shownWindow } from './kept-window-runs.js';
+import { endedCleanly, keptApp, killedOutright, shownWindow } from './kept-window-runs.js';
 import { type LocalServer, startServer } from './local-server.js';
 import { appStartBoundMs, shownPage } from './start-runs.js';
-import { groupMembers } from './recorded-chromium.js';
-import { until, within } from './wait.js';
+import { until } from './wait.js';
 
 let root: string;
 let server: LocalServer;
@@ -59,6 +58,21 @@ function closeByHand(window: number, on: X11Display = display): void {
   xdotool(on.name, ['windowactivate', '--sync', String(window), 'key', 'alt+F4']);
 }
 
+/** Double-clicks openbox's title bar at height `y` of the screen, which maximises or restores. */
+function doubleClickTitleBar(y: number): void {
+  xdotool(display.name, [
+    'mousemove',
+    '400',
+    String(y),
+    'click',
+    '--repeat',
+    '2',
+    '--delay',
+    '80',
+    '1',
+  ]);
+}
+
 describe('on X11 under openbox', () => {
   test('the window comes back where and as big as it was left, maximised when it was, and a run of --window-size or --kiosk keeps nothing', async () => {
     const app = await keptApp(root, server);
@@ -86,17 +100,7 @@ describe('on X11 under openbox', () => {
     run = await app.start(display);
     window = await shownWindow(display.name, run);
     await at(window, left);
-    xdotool(display.name, [
-      'mousemove',
-      '400',
-      String(left.y - 8),
-      'click',
-      '--repeat',
-      '2',
-      '--delay',
-      '80',
-      '1',
-    ]);
+    doubleClickTitleBar(left.y - 8);
     await until('the window to be maximised', () => maximised(window), appStartBoundMs);
     await app.keeps({ ...keptLeft, maximized: true });
     closeByHand(window);
@@ -107,17 +111,7 @@ describe('on X11 under openbox', () => {
     window = await shownWindow(display.name, run);
     await until('the window to open maximised', () => maximised(window), appStartBoundMs);
     const title = geometryOf(display.name, window).y - 8;
-    xdotool(display.name, [
-      'mousemove',
-      '400',
-      String(title),
-      'click',
-      '--repeat',
-      '2',
-      '--delay',
-      '80',
-      '1',
-    ]);
+    doubleClickTitleBar(title);
     await at(window, left);
     await app.keeps({ ...keptLeft, maximized: false });
     closeByHand(window);
@@ -161,15 +155,7 @@ describe('on X11 under openbox, after a kill', () => {
     await at(window, left);
     await app.keeps({ left: 220, top: 140, width: 640, height: 480, maximized: false });
     // As a power cut would: nothing gets to write anything more.
-    for (const pid of run.chromium.pids()) process.kill(-pid, 'SIGKILL');
-    run.app.signal('SIGKILL');
-    await within('the app to end', run.app.exited, appStartBoundMs);
-    await until(
-      'every process of its Chromium to end',
-      () => run.chromium.pids().every((pid) => groupMembers(pid).length === 0),
-      appStartBoundMs,
-    );
-    await run.app.stop();
+    await killedOutright(run);
 
     const again = await app.start(display);
     const shown = await shownWindow(display.name, again);

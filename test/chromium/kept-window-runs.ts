@@ -14,6 +14,7 @@ import {
   type WindowPlacement,
 } from '../../src/platform/chromium/app-data/kept-window.js';
 import { userFoldersEnvironment } from './app-process.js';
+import { groupMembers } from './recorded-chromium.js';
 import { windowsOfClass, type DesktopDisplay } from './desktop-display.js';
 import type { LocalServer } from './local-server.js';
 import { appStartBoundMs, assertNothingLeft, type Run, startRun } from './start-runs.js';
@@ -99,6 +100,22 @@ export async function shownWindow(display: string, run: Run): Promise<number> {
       cause: error,
     });
   }
+}
+
+/**
+ * Ends the run as a power cut would: the app and every process of its Chromium killed at
+ * once, so that nothing gets to write anything more.
+ */
+export async function killedOutright(run: Run): Promise<void> {
+  for (const pid of run.chromium.pids()) process.kill(-pid, 'SIGKILL');
+  run.app.signal('SIGKILL');
+  await within('the app to end', run.app.exited, appStartBoundMs);
+  await until(
+    'every process of its Chromium to end',
+    () => run.chromium.pids().every((pid) => groupMembers(pid).length === 0),
+    appStartBoundMs,
+  );
+  await run.app.stop();
 }
 
 /** The run ended with status 0, said nothing, and left nothing behind. */

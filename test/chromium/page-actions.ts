@@ -169,3 +169,26 @@ export async function killRenderers(
     }
   }
 }
+
+/**
+ * Clicks, with `clickFrame`, a frame of another process until `host` has the request for
+ * `path` that the frame sends of the click, a few times at most: on a busy machine, a click
+ * that comes just after such a frame was drawn is sometimes routed to nothing, presumably as
+ * Chromium's map of where each frame's process draws has not caught up (measured: no request
+ * of the frame for about one click in twenty-five, with six runs of a file side by side).
+ */
+export async function clickUntilTold(
+  clickFrame: () => Promise<void>,
+  host: Pick<LocalServer, 'waitFor'>,
+  path: string,
+): Promise<void> {
+  for (let round = 1; ; round += 1) {
+    await clickFrame();
+    try {
+      await host.waitFor(path, 2_000);
+      return;
+    } catch (error) {
+      if (round === 5) throw error;
+    }
+  }
+}

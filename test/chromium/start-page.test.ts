@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { type RunningApp, startAppInProcess } from './app-in-process.js';
 import { html, type LocalServer, startServer } from './local-server.js';
-import { click } from './page-actions.js';
+import { click, clickUntilTold } from './page-actions.js';
 import { holdUp, until } from './wait.js';
 
 let server: LocalServer;
@@ -43,7 +43,9 @@ before(async () => {
       `${viewport}<title>framed</title><iframe id="frame" src="/frame" onload="window.frameLoaded = true"></iframe><a id=second href="/https/second" style="display:block;height:100px">second</a>`,
     ),
     '/frame': html('<title>frame</title>'),
-    '/back-frame': html(`${viewport}<body style="margin:0"><button
+    // It tells when it has been drawn (a click before goes to the page), and of its click.
+    '/back-frame': html(`${viewport}<body style="margin:0"
+      onload="requestAnimationFrame(() => requestAnimationFrame(() => fetch('/drawn')))"><button
       style="display:block;width:100%;height:100vh"
       onclick="navigator.sendBeacon('/stepped'); history.back()">back</button>`),
     '/https/second': html(`${viewport}<title>second</title>`),
@@ -173,23 +175,20 @@ interface StepCase {
   readonly start: string;
   /** Takes the site to a page from which it steps onto the start page; gives that page. */
   readonly prepare: (running: RunningApp) => Promise<string>;
-  /** The site's step onto the start page, and what the site sends as it steps. */
-  readonly step: (running: RunningApp) => Promise<void>;
-  readonly sent?: string;
+  /** The site's step onto the start page; `then` runs at once after it has been asked for. */
+  readonly step: (running: RunningApp, then: () => void) => Promise<void>;
 }
 
 const stepCases: StepCase[] = [
   {
     name: 'from a frame of another site, which has no steps of its own',
     start: '/stepping',
-    prepare: async (running) => {
-      await until('the frame to load', async () =>
-        (await running.evaluate<boolean>('window.frameLoaded === true')) ? true : undefined,
-      );
+    prepare: async () => {
+      await server.waitFor('/drawn');
       return `${server.origin}/stepping`;
     },
-    step: (running) => click(running.page, '#frame'),
-    sent: '/stepped',
+    step: (running, then) =>
+      clickUntilTold(() => click(running.page, '#frame').then(then), server, '/stepped'),
   },
   {
     name: 'from a later page that goes back past the first',
@@ -199,7 +198,7 @@ const stepCases: StepCase[] = [
       await running.waitForPage(`${server.origin}/https/second`);
       return `${server.origin}/https/second`;
     },
-    step: (running) => running.evaluate('history.go(-2)'),
+    step: (running, then) => running.evaluate('history.go(-2)').then(then),
   },
 ];
 
@@ -210,15 +209,17 @@ describe('a step back onto the start page leaves the page shown', () => {
     for (const entry of stepCases) {
       test(`${entry.name}${held ? ', with the app held up' : ''}`, async () => {
         const url = `${server.origin}${entry.start}`;
+        // Each test counts the requests of its own run.
+        server.forget();
         const running = await startAppInProcess(`APP_URL=${url}\n`);
         try {
           await running.waitForPage(url);
           const shown = await entry.prepare(running);
           const loads = server.requestsFor(new URL(shown).pathname).length;
           await running.evaluate('window.marker = 1');
-          await entry.step(running);
-          if (held) holdUp(300);
-          if (entry.sent !== undefined) await server.waitFor(entry.sent);
+          await entry.step(running, () => {
+            if (held) holdUp(300);
+          });
           // The site goes on from the page shown: a change of its address after the step.
           await until('the page shown to take a change', async () => {
             const now = await running.evaluate<string>('location.href').catch(() => '');

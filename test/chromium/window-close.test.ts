@@ -23,7 +23,7 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { startAppInProcess } from './app-in-process.js';
 import { html, startServer } from './local-server.js';
-import { click } from './page-actions.js';
+import { click, clickUntilTold } from './page-actions.js';
 import { until } from './wait.js';
 import { placeOf, startWindowedApp, testProcesses } from './windowed-app.js';
 
@@ -73,30 +73,6 @@ function hostOf(origin: string): typeof server {
   return origin === server.otherSite ? server : samePort;
 }
 
-/**
- * Clicks the frame `name` until it tells of the click, a few times at most: on a busy machine,
- * a click that comes just after a frame of another process was drawn is sometimes routed to
- * nothing, presumably as Chromium's map of where each frame's process draws has not caught up
- * (measured: no request of the frame for about one click in twenty-five, with six runs of this
- * file side by side).
- */
-async function clickUntilTold(
-  clickFrame: () => Promise<void>,
-  host: typeof server,
-  name: string,
-): Promise<void> {
-  const path = `/https/clicked-${name}?true`;
-  for (let round = 1; ; round += 1) {
-    await clickFrame();
-    try {
-      await host.waitFor(path, 2_000);
-      return;
-    } catch (error) {
-      if (round === 5) throw error;
-    }
-  }
-}
-
 for (const { name, site, origin, call } of cases) {
   test(`${call} from a frame of ${site}, after a click in it, leaves the app running and the page shown`, async () => {
     const start = `${server.origin}/https/start-${name}`;
@@ -110,7 +86,11 @@ for (const { name, site, origin, call } of cases) {
       assert.equal(await app.evaluate<number>('history.length'), 2);
       await hostOf(origin).waitFor(`/https/drawn-${name}`);
       // The click reaches the frame as a person's.
-      await clickUntilTold(() => click(app.page, '#frame'), hostOf(origin), name);
+      await clickUntilTold(
+        () => click(app.page, '#frame'),
+        hostOf(origin),
+        `/https/clicked-${name}?true`,
+      );
       // The first page is still there, and it goes on: an allowed link of its own loads.
       assert.equal(await app.evaluate<string>('location.href'), start);
       await click(app.page, '#allowed');
@@ -148,7 +128,11 @@ test("in the app's window, each of these closes after a person's click in its fr
     for (const { name, origin } of cases) {
       await hostOf(origin).waitFor(`/https/drawn-${name}`);
       const { x, y } = await placeOf(running, display, window, `frame-${name}`);
-      await clickUntilTold(() => display.click(x, y), hostOf(origin), name);
+      await clickUntilTold(
+        () => display.click(x, y),
+        hostOf(origin),
+        `/https/clicked-${name}?true`,
+      );
       assert.equal(await running.evaluate<string>('location.href'), start, name);
     }
     const { x, y } = await placeOf(running, display, window, 'allowed');
